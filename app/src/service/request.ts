@@ -1,0 +1,205 @@
+import { settings } from "../settings";
+import { generate_login, closeAllNotices } from "../shell/notices";
+import { session, logOut } from "../shell/store";
+import { type OperationName, operations } from "./operations";
+
+/** Language parameter of requests; follows LanguageCode through languageCheck. */
+export const working = { lang: "&lang=EN" };
+
+export function languageCheck(): void {
+  if (session.LanguageCode === "EN") working.lang = "&lang=EN";
+  else if (session.LanguageCode === "FR") working.lang = "&lang=FR";
+}
+
+/** The current language as sent: "EN" or "FR". */
+export function langValue(): string {
+  return working.lang.slice("&lang=".length);
+}
+
+export type Params = ReadonlyArray<readonly [string, unknown]>;
+
+function enc(v: unknown): string {
+  return encodeURIComponent(v === undefined || v === null ? "" : String(v));
+}
+
+/** Query of an operation: key=value, the further keys in order, then lang, then jwttoken last. */
+export function buildQuery(name: OperationName, value: unknown, further: Params = []): string {
+  const op = operations[name];
+  let q = (op.leadingAmp ? "&" : "") + op.key + "=" + enc(value);
+  for (const [k, v] of further) q += "&" + k + "=" + enc(v);
+  if (op.lang) {
+    languageCheck();
+    q += "&lang=" + enc(langValue());
+  }
+  if (op.jwt) q += "&jwttoken=" + enc(session.token ?? "");
+  return q;
+}
+
+export function buildUrl(name: OperationName, value: unknown, further: Params = []): string {
+  const op = operations[name];
+  const base = op.base === "baseUrl" ? settings.baseUrl : settings.baseUrl1;
+  const script = op.script === "C" ? settings.phpPageUrl : settings.phpPageUrl_serveur;
+  return base + script + buildQuery(name, value, further);
+}
+
+export interface Failure {
+  /** HTTP status; 0 when no answer came at all. */
+  status: number;
+  /** The reason as the platform gives it; empty when no answer came. */
+  statusText: string;
+}
+
+export type Outcome = { kind: "answer"; body: unknown } | { kind: "failure"; failure: Failure };
+
+function reasonOf(res: Response): string {
+  return res.statusText || `HTTP ${res.status}`;
+}
+
+/** Sends a request and reads its JSON answer; never throws. */
+export async function sendRaw(url: string, init: RequestInit): Promise<Outcome> {
+  let res: Response;
+  try {
+    res = await fetch(url, { ...init, headers: { Accept: "application/json", ...init.headers } });
+  } catch {
+    return { kind: "failure", failure: { status: 0, statusText: "" } };
+  }
+  if (!res.ok) return { kind: "failure", failure: { status: res.status, statusText: reasonOf(res) } };
+  let text: string;
+  try {
+    text = await res.text();
+  } catch {
+    return { kind: "failure", failure: { status: 0, statusText: "" } };
+  }
+  try {
+    return { kind: "answer", body: JSON.parse(text) };
+  } catch {
+    const fr = session.LanguageCode === "FR";
+    return {
+      kind: "failure",
+      failure: {
+        status: res.status,
+        statusText: fr ? "Réponse du service illisible" : "Unreadable answer from the service",
+      },
+    };
+  }
+}
+
+export function send(name: OperationName, value: unknown, further: Params = []): Promise<Outcome> {
+  const op = operations[name];
+  return sendRaw(buildUrl(name, value, further), { method: op.method });
+}
+
+export function statusOf(body: unknown): unknown {
+  return body !== null && typeof body === "object" ? (body as { status?: unknown }).status : undefined;
+}
+
+/** Status 1: the number, or the text "1" unless the operation accepts only the number. */
+export function isSuccess(body: unknown, strict = false): boolean {
+  const s = statusOf(body);
+  return s === 1 || (!strict && s === "1");
+}
+
+function isZero(body: unknown): boolean {
+  const s = statusOf(body);
+  return s === 0 || s === "0";
+}
+
+export function standardErrorText(): string {
+  return session.LanguageCode === "FR"
+    ? "Une érreur est survenue, veuillez réessayer ultérieurement"
+    : "An error occured, please try again later";
+}
+
+export function standardError(): void {
+  generate_login("error", "center", standardErrorText());
+}
+
+/**
+ * Applies an answer check to an answer; true when the operation goes on with it.
+ * "own" and "none" leave the answer to the operation.
+ */
+export function answerCheck(
+  variant: OperationName | import("./operations").AnswerCheck,
+  body: unknown,
+): boolean {
+  const v = variant in operations ? operations[variant as OperationName].answer : variant;
+  const strict = variant in operations ? operations[variant as OperationName].strictStatus : false;
+  switch (v) {
+    case "own":
+    case "none":
+      return true;
+    case "full":
+      if (isSuccess(body, strict)) return true;
+      // Something that is no envelope at all is a fault of the answer, not a refused session.
+      if (isZero(body) || body === null || typeof body !== "object") standardError();
+      else logOut();
+      return false;
+    case "noSignOut":
+      if (isSuccess(body, strict)) return true;
+      standardError();
+      return false;
+    case "zeroOnly":
+      if (isSuccess(body, strict)) return true;
+      if (isZero(body)) standardError();
+      return false;
+  }
+  return false;
+}
+
+const SIGN_OUT = new Set([400, 401, 402]);
+
+/** Applies a failure check. "own" leaves the failure to the operation. */
+export function failureCheck(variant: OperationName | import("./operations").FailureCheck, f: Failure): void {
+  const v = variant in operations ? operations[variant as OperationName].failure : variant;
+  switch (v) {
+    case "full":
+      closeAllNotices();
+      if (SIGN_OUT.has(f.status)) logOut();
+      else generate_login("error", "center", f.statusText);
+      return;
+    case "signOutOnly":
+      closeAllNotices();
+      if (SIGN_OUT.has(f.status)) logOut();
+      return;
+    case "text":
+      closeAllNotices();
+      generate_login("error", "center", f.statusText);
+      return;
+    case "own":
+    case "none":
+      return;
+  }
+}
+
+export type Result<T> = { ok: true; body: T } | { ok: false; failure?: Failure; body?: unknown };
+
+/**
+ * Sends an operation and applies the checks of its row of the table.
+ * ok: the answer passed the check (for "own"/"none", any answer); the operation goes on with body.
+ * not ok: the shared checks have already reacted; failure is set when the request failed.
+ */
+export async function request<T = any>(
+  name: OperationName,
+  value: unknown,
+  further: Params = [],
+): Promise<Result<T>> {
+  const outcome = await send(name, value, further);
+  if (outcome.kind === "failure") {
+    failureCheck(name, outcome.failure);
+    return { ok: false, failure: outcome.failure };
+  }
+  if (answerCheck(name, outcome.body)) return { ok: true, body: outcome.body as T };
+  return { ok: false, body: outcome.body };
+}
+
+/**
+ * Drops answers that belong to an earlier choice: each begin() supersedes the ones before.
+ * One per loader.
+ */
+export function latest(): { begin(): number; current(ticket: number): boolean } {
+  let n = 0;
+  return {
+    begin: () => ++n,
+    current: (ticket) => ticket === n,
+  };
+}

@@ -1,0 +1,31 @@
+// Every setting of the client with its shipped value. Each can be overridden at build
+// time through a VITE_* variable, e.g. VITE_BASE_URL=https://agency.example/Site/secureservice/
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function pick(name: string, shipped: string): string {
+  const v = env[name];
+  return v === undefined || v === "" ? shipped : v;
+}
+
+export const settings = {
+  /** Base of the operations marked baseUrl; the shipped value is the stand-in on the same origin. */
+  baseUrl: pick("VITE_BASE_URL", "/Site/secureservice/"),
+  /** Base of the operations marked baseUrl1; a separate setting with the same shipped value. */
+  baseUrl1: pick("VITE_BASE_URL1", pick("VITE_BASE_URL", "/Site/secureservice/")),
+  phpPageUrl: "client.php?",
+  phpPageUrl_serveur: "serveur.php?",
+  /** Where the meter-reading form goes. */
+  readingEndpoint: pick("VITE_READING_ENDPOINT", "/Site/service/client.php"),
+  /** Account identifier before any sign-in. */
+  defaultAccountId: Number(pick("VITE_DEFAULT_ACCOUNT_ID", "19526")),
+  /** Nine-digit code that the service expects with global_param. */
+  globalParamCode: pick("VITE_GLOBAL_PARAM_CODE", "482615937"),
+  /** Page-view analytics: nothing is sent while the collector address is empty. */
+  analyticsPropertyId: pick("VITE_ANALYTICS_PROPERTY_ID", "KDR-0001"),
+  analyticsCollectorUrl: pick("VITE_ANALYTICS_COLLECTOR_URL", ""),
+  callCentreNumber: pick("VITE_CALL_CENTRE_NUMBER", "8000 1010"),
+  /** Style sheet of the bill documents that the service renders. */
+  billStyleSheetUrl: pick("VITE_BILL_STYLESHEET_URL", "/Site/assets/bill.css"),
+  /** Map tiles of the service-centre maps ({z}/{x}/{y}); empty draws our own offline map. */
+  mapTileUrl: pick("VITE_MAP_TILE_URL", ""),
+};

@@ -1,0 +1,321 @@
+import { settings } from "../settings";
+import { sendPageView } from "./analytics";
+import { byId, hide, isShown, qs, qsa, setText, show, slideDown, slideToggle, slideUp } from "./dom";
+import { appendIndicator, fetchMenuPage } from "./loader";
+import { initialiseStore, logOut, navigation, session, writeKey } from "./store";
+
+/** Side-menu labels by language: element id, English, French. */
+const MENU_LABELS: [string, string, string][] = [
+  ["lib_bvn", "Welcome", "Bienvenue"],
+  ["lib_home", "Home", "Accueil"],
+  ["lib_write", "Write us", "Ecrivez-nous"],
+  ["lib_call", "Call us-", "Appelez nous-"],
+  ["lib_e_agency", "MY E-AGENCY", "AGENCE EN LIGNE"],
+  ["lib_account", "Subscriptions & Contracts", "Abonnements & Contrats"],
+  ["lib_bill", "Bills & Payments", "Factures & Paiements"],
+  ["lib_mr", "My meter reading", "Relève de mon compteur"],
+  ["lib_cs", "Consumption & Statistics", "Consommation & Statistiques"],
+  ["lib_assisante", "Support & Complaints", "Support & Réclamations"],
+  ["lib_en", "Ulvar UNIVERSE", "Univers Ulvar"],
+  ["lib_sc", "Services Center", "Centres de service"],
+  ["lib_oc", "Our commitement", "Our commitement"],
+  ["lib_pm", "Payment Methods", "Méthodes de paiements"],
+  ["lib_about", "About", "A propos"],
+  ["lib_tc", "Terms & Conditions", "Termes & Conditions"],
+  ["lib_share", "Share", "Partager"],
+];
+
+const TITLES = { EN: "Kandora: e-Agency by Ulvar", FR: "Kandora: Agence en ligne d'Ulvar" };
+
+function setMenuLanguage(menu: HTMLElement, lang: "EN" | "FR"): void {
+  for (const [id, en, fr] of MENU_LABELS) {
+    const e = qs(`#${id}`, menu);
+    if (!e) continue;
+    const label = lang === "FR" ? fr : en;
+    setText(e, id === "lib_call" ? label + settings.callCentreNumber : label);
+  }
+  document.title = TITLES[lang];
+}
+
+function reveal(): void {
+  document.body.classList.remove("pending");
+}
+
+/** Copies the side menu, the busy indicator and the header menu from the menu page. */
+export async function menuHead(): Promise<void> {
+  initialiseStore();
+  // Should the menu page never answer, the screen must not stay invisible.
+  const fallback = setTimeout(reveal, 4000);
+  const menu = await fetchMenuPage();
+  clearTimeout(fallback);
+  reveal();
+  if (!menu) return;
+  const side = menu.getElementById("main-menu");
+  if (side && !byId("main-menu")) {
+    const copy = document.importNode(side, true) as HTMLElement;
+    copy.classList.add("appended");
+    setText(qs("#menu-user-name", copy), session.userName ?? "");
+    // Closed, the side menu is off screen: keep it out of the tab order and the reading order.
+    copy.inert = true;
+    copy.setAttribute("aria-hidden", "true");
+    document.body.appendChild(copy);
+  }
+  appendIndicator(menu);
+  const copied = byId("main-menu");
+  if (copied && (session.LanguageCode === "EN" || session.LanguageCode === "FR")) {
+    setMenuLanguage(copied, session.LanguageCode);
+  }
+  const headerMenu = menu.getElementById("header-menu");
+  const titleLine = qs(".header-small .page-name");
+  if (headerMenu && titleLine && !byId("header-menu")) {
+    const copy = document.importNode(headerMenu, true) as HTMLElement;
+    const link = qs<HTMLAnchorElement>("#langAnchor", copy);
+    if (link) {
+      const fr = session.LanguageCode === "FR";
+      link.classList.remove("francais", "english");
+      link.classList.add(fr ? "english" : "francais");
+      link.textContent = fr ? "English" : "Francais";
+      link.setAttribute("lang", fr ? "en" : "fr");
+    }
+    hide(copy);
+    titleLine.appendChild(copy);
+  }
+}
+
+/** Opens or closes the side menu; without a side menu only the wrapper moves. */
+export function toggleSideMenu(): void {
+  const side = byId("main-menu");
+  const wrapper = byId("wrapper");
+  const button = byId("menu");
+  const isOpen = side ? side.classList.contains("menuOpen") : !!wrapper?.classList.contains("menuOpen");
+  side?.classList.toggle("menuOpen", !isOpen);
+  wrapper?.classList.toggle("menuOpen", !isOpen);
+  button?.setAttribute("aria-expanded", String(!isOpen));
+  side?.setAttribute("aria-hidden", String(isOpen));
+  if (side) side.inert = isOpen;
+}
+
+function switchLanguage(to: "EN" | "FR"): void {
+  if (session.LanguageCode === to) return;
+  session.LanguageCode = to;
+  writeKey("LanguageCode", to);
+  navigation.reload();
+}
+
+/** Opens an anchor's folding panel; a tap on the open panel's anchor does nothing. */
+export function accordion(anchor: HTMLElement): void {
+  const target = anchor.getAttribute("href") ?? anchor.dataset.target ?? "";
+  const group = anchor.dataset.accordion ?? "";
+  if (!target.startsWith("#") || target.length < 2) return;
+  const id = target.slice(1);
+  if (anchor.classList.contains("parent-base")) {
+    const block = anchor.closest<HTMLElement>(".accordion-main");
+    if (!block) return;
+    const panel = qs<HTMLElement>(`#${CSS.escape(id)}`, block);
+    if (!panel || panel.classList.contains("active")) return;
+    for (const a of qsa("[data-accordion]", block)) a.classList.remove("active");
+    anchor.classList.add("active");
+    for (const p of group ? qsa<HTMLElement>(`.${CSS.escape(group)}`, block) : []) {
+      if (p === panel) continue;
+      p.classList.remove("active");
+      void slideUp(p, 400);
+    }
+    panel.classList.add("active");
+    void slideDown(panel, 600);
+    return;
+  }
+  const panel = byId(id);
+  if (!panel || panel.classList.contains("active")) return;
+  if (group) {
+    for (const e of qsa(`[data-accordion="${CSS.escape(group)}"]`)) e.classList.remove("active");
+    for (const p of qsa<HTMLElement>(`.${CSS.escape(group)}`)) {
+      if (p === panel) continue;
+      p.classList.remove("active");
+      void slideUp(p, 400);
+    }
+  }
+  anchor.classList.add("active");
+  for (const a of qsa(`[data-accordion]`)) {
+    if (a !== anchor && a.getAttribute("href") === target) a.classList.remove("active");
+  }
+  panel.classList.add("active");
+  void slideDown(panel, 600);
+}
+
+/** Folds up the panel that holds a close control. */
+export function accordionClose(control: HTMLElement): void {
+  const panel = control.closest<HTMLElement>(".accordion-single");
+  if (!panel) return;
+  panel.classList.remove("active");
+  void slideUp(panel, 200);
+  if (control.classList.contains("parent-base-close")) {
+    const block = panel.closest(".accordion-main");
+    if (block) for (const a of qsa("[data-accordion].active", block)) a.classList.remove("active");
+  } else {
+    const no = panel.dataset.accordionNo ?? "";
+    for (const a of qsa(`[data-accordion="accordion${CSS.escape(no)}"].active`)) a.classList.remove("active");
+  }
+}
+
+/** Binds folding-panel anchors and close controls present now. */
+export function bindAccordions(root: ParentNode = document): void {
+  for (const a of qsa<HTMLElement>("[data-accordion]", root)) {
+    if (a.dataset.bound) continue;
+    a.dataset.bound = "1";
+    a.addEventListener("click", (e) => {
+      e.preventDefault();
+      accordion(a);
+    });
+  }
+  for (const c of qsa<HTMLElement>(".accordion-close", root)) {
+    if (c.dataset.bound) continue;
+    c.dataset.bound = "1";
+    c.addEventListener("click", (e) => {
+      e.preventDefault();
+      accordionClose(c);
+    });
+  }
+}
+
+function entriesBeside(entry: Element): HTMLElement[] {
+  return Array.from(entry.parentElement?.children ?? []).filter(
+    (c): c is HTMLElement => c !== entry && c.classList.contains("address-detail-parent"),
+  );
+}
+
+function detailOf(anchor: HTMLElement): HTMLElement | null {
+  const next = anchor.nextElementSibling;
+  return next instanceof HTMLElement && next.classList.contains("address-detail") ? next : null;
+}
+
+function listTitleOf(list: Element): HTMLElement | null {
+  let prev = list.previousElementSibling;
+  while (prev && !prev.classList.contains("title")) prev = prev.previousElementSibling;
+  return prev as HTMLElement | null;
+}
+
+/** Opens one level of a drill-down list. */
+export function openDrill(anchor: HTMLElement): void {
+  anchor.classList.remove("detail-closed");
+  anchor.setAttribute("aria-expanded", "true");
+  const entry = anchor.closest(".address-detail-parent");
+  if (!entry) return;
+  for (const other of entriesBeside(entry)) hide(other);
+  show(entry as HTMLElement);
+  void slideDown(detailOf(anchor), 200);
+  const parentDetail = entry.parentElement?.closest(".address-detail");
+  const upAnchor = parentDetail?.previousElementSibling;
+  if (upAnchor instanceof HTMLElement && upAnchor.classList.contains("address-detail-anchor")) {
+    upAnchor.classList.add("detail-open");
+  }
+  const list = anchor.closest(".address-list");
+  if (list) listTitleOf(list)?.classList.add("detail-open");
+}
+
+/** Goes back up from an element marked detail-open. */
+export function closeDrill(target: HTMLElement): void {
+  target.classList.remove("detail-open");
+  if (target.classList.contains("address-detail-anchor")) {
+    const detail = detailOf(target);
+    if (detail) {
+      for (const a of qsa<HTMLElement>(".address-detail-anchor", detail)) {
+        const e = a.closest<HTMLElement>(".address-detail-parent");
+        show(e);
+        a.classList.add("detail-closed");
+        a.classList.remove("detail-open");
+        a.setAttribute("aria-expanded", "false");
+      }
+      for (const d of qsa<HTMLElement>(".address-detail", detail)) void slideUp(d, 200);
+    }
+    openDrill(target);
+  } else {
+    let list = target.nextElementSibling;
+    while (list && !list.classList.contains("address-list")) list = list.nextElementSibling;
+    if (!list) return;
+    for (const a of qsa<HTMLElement>(".address-detail-anchor", list)) {
+      a.classList.add("detail-closed");
+      a.classList.remove("detail-open");
+      a.setAttribute("aria-expanded", "false");
+    }
+    for (const e of qsa<HTMLElement>(".address-detail-parent", list)) show(e);
+    for (const d of qsa<HTMLElement>(".address-detail", list)) hide(d);
+  }
+}
+
+function onDocumentClick(e: MouseEvent): void {
+  const t = e.target instanceof Element ? e.target : null;
+  if (!t) return;
+  const lang = t.closest<HTMLElement>(".francais, .english");
+  if (lang) {
+    e.preventDefault();
+    switchLanguage(lang.classList.contains("francais") ? "FR" : "EN");
+    return;
+  }
+  if (t.closest("#logout")) {
+    e.preventDefault();
+    logOut();
+    return;
+  }
+  const open = t.closest<HTMLElement>(".tab-content .detail-open");
+  if (open) {
+    e.preventDefault();
+    closeDrill(open);
+    return;
+  }
+  const anchor = t.closest<HTMLElement>(".address-detail-anchor");
+  if (anchor) {
+    e.preventDefault();
+    if (!anchor.classList.contains("detail-open")) openDrill(anchor);
+    return;
+  }
+  const power = t.closest<HTMLElement>(".icon-power");
+  if (power) {
+    e.preventDefault();
+    const menu = byId("header-menu");
+    if (menu) {
+      power.setAttribute(
+        "aria-expanded",
+        String(!isShown(menu) || getComputedStyle(menu).display === "none"),
+      );
+      void slideToggle(menu, 200);
+    }
+  }
+}
+
+/** Centres the content vertically; only on screens without folding panels. */
+export function midAllContent(): void {
+  if (qsa("[data-accordion]").length > 0) return;
+  const content = qs<HTMLElement>(".mid-content");
+  const wrapper = byId("wrapper");
+  if (!content || !wrapper) return;
+  content.style.marginTop = "0px";
+  const diff = window.innerHeight - wrapper.offsetHeight;
+  content.style.marginTop = diff > 0 ? `${Math.floor(diff / 2)}px` : "5px";
+}
+
+let docBound = false;
+
+/**
+ * The shared start handler, run when the page's structure is ready: analytics,
+ * the copied chrome, and the shared controls.
+ */
+export function startChrome(bindScreen?: () => void): Promise<void> {
+  sendPageView();
+  const menuDone = menuHead();
+  if (!docBound) {
+    document.addEventListener("click", onDocumentClick);
+    docBound = true;
+  }
+  const btn = byId("menu");
+  if (btn && !btn.dataset.bound) {
+    btn.dataset.bound = "1";
+    btn.setAttribute("aria-expanded", "false");
+    btn.addEventListener("click", (e) => {
+      e.preventDefault();
+      toggleSideMenu();
+    });
+  }
+  bindAccordions();
+  bindScreen?.();
+  return menuDone;
+}

@@ -1,0 +1,132 @@
+import DOMPurify from "dompurify";
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+export function qs<T extends Element = HTMLElement>(sel: string, root: ParentNode = document): T | null {
+  return root.querySelector(sel) as T | null;
+}
+
+export function qsa<T extends Element = HTMLElement>(sel: string, root: ParentNode = document): T[] {
+  return Array.from(root.querySelectorAll(sel)) as T[];
+}
+
+/** Plain text from the service or the user: never interpreted as markup. */
+export function setText(el: Element | null, text: unknown): void {
+  if (el) el.textContent = text === undefined || text === null ? "" : String(text);
+}
+
+/** Cleans rich text (catalogue texts, notices, service documents) down to inert markup. */
+export function sanitize(html: unknown): string {
+  return DOMPurify.sanitize(html === undefined || html === null ? "" : String(html), {
+    FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
+    FORBID_ATTR: ["style"],
+  });
+}
+
+/** Rich text: entities and small markup rendered, anything active removed. */
+export function setRich(el: Element | null, html: unknown): void {
+  if (el) el.innerHTML = sanitize(html);
+}
+
+/** Rich text that keeps inline styles: bill documents are laid out with them. */
+export function setDocument(el: Element | null, html: unknown): void {
+  if (!el) return;
+  el.innerHTML = DOMPurify.sanitize(html === undefined || html === null ? "" : String(html), {
+    FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "link", "meta", "base"],
+  });
+  // Links of a document open outside the app.
+  for (const a of qsa<HTMLAnchorElement>("a[href]", el)) {
+    a.target = "_blank";
+    a.rel = "noopener noreferrer";
+  }
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, string> = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) {
+    if (k === "class") e.className = v;
+    else e.setAttribute(k, v);
+  }
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+export function show(e: HTMLElement | null): void {
+  if (e) e.style.display = "";
+  if (e && getComputedStyle(e).display === "none") e.style.display = "block";
+}
+
+export function hide(e: HTMLElement | null): void {
+  if (e) e.style.display = "none";
+}
+
+export function isShown(e: HTMLElement | null): boolean {
+  return !!e && e.style.display !== "none";
+}
+
+export function reducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+function animate(e: HTMLElement, frames: Keyframe[], ms: number): Promise<void> {
+  if (reducedMotion() || typeof e.animate !== "function") return Promise.resolve();
+  return new Promise((resolve) => {
+    const a = e.animate(frames, { duration: ms, easing: "ease-in-out" });
+    a.onfinish = () => resolve();
+    a.oncancel = () => resolve();
+  });
+}
+
+/** Unfolds an element over ms milliseconds. */
+export async function slideDown(e: HTMLElement | null, ms: number): Promise<void> {
+  if (!e) return;
+  show(e);
+  const h = e.scrollHeight;
+  e.style.overflow = "hidden";
+  await animate(e, [{ height: "0px" }, { height: `${h}px` }], ms);
+  e.style.overflow = "";
+}
+
+/** Folds an element up over ms milliseconds and hides it. */
+export async function slideUp(e: HTMLElement | null, ms: number): Promise<void> {
+  if (!e || !isShown(e)) {
+    hide(e);
+    return;
+  }
+  const h = e.scrollHeight;
+  e.style.overflow = "hidden";
+  await animate(e, [{ height: `${h}px` }, { height: "0px" }], ms);
+  e.style.overflow = "";
+  hide(e);
+}
+
+export async function slideToggle(e: HTMLElement | null, ms: number): Promise<void> {
+  if (!e) return;
+  if (isShown(e) && getComputedStyle(e).display !== "none") await slideUp(e, ms);
+  else await slideDown(e, ms);
+}
+
+export async function fade(e: HTMLElement | null, to: 0 | 1, ms: number): Promise<void> {
+  if (!e) return;
+  if (to === 1) show(e);
+  await animate(e, [{ opacity: to === 1 ? 0 : 1 }, { opacity: to }], ms);
+  e.style.opacity = String(to);
+}
+
+/** Runs fn once the page's structure is ready. */
+export function onReady(fn: () => void): void {
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", fn, { once: true });
+  else fn();
+}
+
+/** Runs fn once the page has loaded (pictures and styles included). */
+export function onLoad(fn: () => void): void {
+  if (document.readyState === "complete") fn();
+  else window.addEventListener("load", fn, { once: true });
+}

@@ -1,0 +1,98 @@
+import { el, sanitize } from "./dom";
+import { screenName } from "./screenName";
+
+export type NoticeType = "error" | "success" | "notification";
+
+interface Open {
+  box: HTMLElement;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+const open = new Set<Open>();
+
+function layer(): HTMLElement {
+  let l = document.getElementById("notice-layer");
+  if (!l) {
+    l = el("div", { id: "notice-layer", class: "notice-layer" });
+    document.body.appendChild(l);
+  }
+  return l;
+}
+
+function close(n: Open): void {
+  if (!open.delete(n)) return;
+  if (n.timer) clearTimeout(n.timer);
+  n.box.remove();
+  const l = document.getElementById("notice-layer");
+  if (l && open.size === 0) l.remove();
+}
+
+/** Opens a modal notice beside any already open; timeout 0 keeps it until all are closed. */
+export function notice(type: NoticeType, placement: string, text: string, timeout: number): HTMLElement {
+  const box = el("div", {
+    class: `notice notice-${type} notice-${placement}`,
+    role: type === "notification" ? "status" : "alert",
+  });
+  if (type !== "notification") box.appendChild(el("span", { class: "notice-icon", "aria-hidden": "true" }));
+  const body = el("div", { class: "notice-text" });
+  body.innerHTML = sanitize(text);
+  box.appendChild(body);
+  const n: Open = { box, timer: undefined };
+  box.addEventListener("click", () => {
+    if (type !== "notification") close(n);
+  });
+  layer().appendChild(box);
+  open.add(n);
+  if (timeout > 0) n.timer = setTimeout(() => close(n), timeout);
+  return box;
+}
+
+/** Closes every open notice. */
+export function closeAllNotices(): void {
+  try {
+    for (const n of [...open]) close(n);
+  } catch {
+    // Closing never stops the caller.
+  }
+}
+
+/** Screens whose result notices replace each other and stay longer. */
+const LONG_NOTICE_SCREENS = ["create-ac", "forget-password", "ticket-submit"];
+
+/** Result notice: errors and confirmations. */
+export function generate_login(type: NoticeType, placement: string, text: string): void {
+  if (LONG_NOTICE_SCREENS.includes(screenName())) {
+    generateKiller();
+    notice(type, placement, text, 5000);
+  } else {
+    notice(type, placement, text, 2000);
+  }
+}
+
+/** Notice without time-out: the loading notice. */
+export function generate_login2(type: NoticeType, placement: string, text: string): void {
+  notice(type, placement, text, 0);
+}
+
+/** Closes all notices by opening an empty one that closes the others and vanishes at once. */
+export function generateKiller(): void {
+  closeAllNotices();
+  const box = notice("notification", "center", "", 5);
+  box.classList.add("notice-killer");
+}
+
+export function loaderPicture(): string {
+  return '<img src="assets/img/loader.svg" width="32" height="32" style="vertical-align:top" alt="Loading...">';
+}
+
+/** The loading notice: the loader picture alone, until all notices are closed. */
+export function loadingNotice(): void {
+  const box = notice("notification", "center", "", 0);
+  box.classList.add("notice-loading");
+  const img = el("img", { src: "assets/img/loader.svg", width: "32", height: "32", alt: "Loading..." });
+  box.querySelector(".notice-text")?.appendChild(img);
+}
+
+export function openNoticeCount(): number {
+  return open.size;
+}

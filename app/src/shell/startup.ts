@@ -1,0 +1,143 @@
+import { settings } from "../settings";
+import { ajaxSuccessFun, JSONErrorFun } from "./loader";
+import { byId, qsa, setRich, setText } from "./dom";
+import { screenName } from "./screenName";
+import { initialiseStore, navigation, readKey, session } from "./store";
+
+/** Screens that need no sign-in. */
+export const notRequireLogin = [
+  "login",
+  "bill-prevision",
+  "forget-password",
+  "create-ac",
+  "write",
+  "call",
+  "services-centers",
+  "fqa",
+];
+
+export interface TabEntry {
+  link: string;
+  text1: string;
+  text2: string;
+  active: string;
+}
+
+export type TextCatalogue = Record<string, any> & {
+  page_heading?: string;
+  upper_date_text?: string;
+  tabs?: TabEntry[];
+  select_place_holder?: string;
+};
+
+/** The screen's catalogue once loaded, and where it came from. */
+export const catalogue: { jsonPath: string; jsonData: TextCatalogue | undefined } = {
+  jsonPath: "",
+  jsonData: undefined,
+};
+
+/** The loaded catalogue; screen fillers run only once it is there. */
+export function jsonData(): TextCatalogue {
+  return catalogue.jsonData ?? {};
+}
+
+/** A catalogue text, or undefined so that the layout's own text stays. */
+export function text(key: string): string | undefined {
+  const v = jsonData()[key];
+  return typeof v === "string" ? v : undefined;
+}
+
+export function textAt(key: string, i: number): string | undefined {
+  const v = jsonData()[key];
+  return Array.isArray(v) && typeof v[i] === "string" ? v[i] : undefined;
+}
+
+/** Puts a catalogue text into an element as rich text, keeping the layout's text when absent. */
+export function putText(el: Element | null, value: string | undefined): void {
+  if (el && value !== undefined) setRich(el, value);
+}
+
+/** Start-up of a screen with a catalogue: session, login gate, catalogue, filler. */
+export async function commanStaticJsonFun(fun: () => void): Promise<void> {
+  initialiseStore();
+  const name = screenName();
+  if (session.login !== true && !notRequireLogin.includes(name)) {
+    navigation.open("login");
+    return;
+  }
+  catalogue.jsonPath = "assets/Json/" + session.LanguageCode + "/" + name + ".json";
+  let data: unknown;
+  try {
+    const res = await fetch(catalogue.jsonPath);
+    if (!res.ok) throw new Error(String(res.status));
+    data = await res.json();
+    if (data === null || typeof data !== "object") throw new Error("not a catalogue");
+  } catch {
+    JSONErrorFun();
+    return;
+  }
+  catalogue.jsonData = data as TextCatalogue;
+  fun();
+  ajaxSuccessFun();
+  setTabWidth();
+}
+
+function tabLinks(): HTMLAnchorElement[] {
+  return qsa<HTMLAnchorElement>(".tab-anchors a");
+}
+
+/** Tab bar from the catalogue's tabs, then the header date from the store. */
+export function updateGbllTabs(): void {
+  const tabs = jsonData().tabs;
+  tabLinks().forEach((a, i) => {
+    const t = Array.isArray(tabs) ? tabs[i] : undefined;
+    if (!t) return;
+    if (typeof t.link === "string") a.setAttribute("href", t.link);
+    const lines = a.querySelectorAll(".tab-line");
+    const t2 = String(t.text2 ?? "").replace("%callCentreNumber%", settings.callCentreNumber);
+    if (lines[0]) setRich(lines[0], t.text1 ?? "");
+    if (lines[1]) setRich(lines[1], t2);
+  });
+  const d = readKey("last_update");
+  session.globalDate = typeof d === "string" ? d : d === null ? "" : String(d);
+  setText(byId("mainUpdateDate"), session.globalDate);
+}
+
+/** The header texts that every small-header filler puts in. */
+export function putHeaderTexts(): void {
+  putText(byId("page_heading"), text("page_heading"));
+  putText(byId("mainUpdateDateTxt"), text("upper_date_text"));
+}
+
+/** The contract selector gets its single, selected placeholder entry. */
+export function fillGblSelect(): void {
+  const sel = byId<HTMLSelectElement>("fillContestListSelectMain");
+  if (!sel) return;
+  sel.replaceChildren();
+  const o = document.createElement("option");
+  o.value = "noselection";
+  o.textContent = text("select_place_holder") ?? "";
+  o.selected = true;
+  sel.appendChild(o);
+}
+
+/** Most widenings a tab bar gets; labels that can never line up must not widen it forever. */
+export const TAB_WIDEN_LIMIT = 12;
+
+/** Widens the tab bar in steps of 75 px until its tabs stand at one height. */
+export function setTabWidth(): void {
+  const list = document.querySelector<HTMLElement>(".tab-anchors");
+  if (!list) return;
+  for (let step = 0; step < TAB_WIDEN_LIMIT; step++) {
+    const items = qsa<HTMLElement>(":scope > li", list);
+    let uneven = false;
+    for (let i = 0; i + 1 < items.length; i++) {
+      if (items[i].offsetHeight !== items[i + 1].offsetHeight) {
+        uneven = true;
+        break;
+      }
+    }
+    if (!uneven) return;
+    list.style.width = `${list.offsetWidth + 75}px`;
+  }
+}

@@ -1,0 +1,138 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+
+export type DB = Database.Database;
+
+/**
+ * Schema steps, applied in order once each (PRAGMA user_version counts them).
+ * Add a step at the end; never edit one that has shipped.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE global_params (
+    code TEXT PRIMARY KEY,
+    last_update TEXT NOT NULL,
+    img_url TEXT NOT NULL
+  );
+
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    user_name TEXT,
+    name TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    locality TEXT NOT NULL DEFAULT '',
+    quarter TEXT NOT NULL DEFAULT '',
+    site_name TEXT NOT NULL DEFAULT '',
+    ebill INTEGER NOT NULL DEFAULT 0,
+    alerts INTEGER NOT NULL DEFAULT 0,
+    app_notices INTEGER NOT NULL DEFAULT 0,
+    newsletter INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+
+  -- The utility's contracts; account_id is set once a customer account holds the contract.
+  CREATE TABLE contracts (
+    ref TEXT PRIMARY KEY,
+    meter_number TEXT NOT NULL,
+    account_id INTEGER REFERENCES accounts(id),
+    site_name TEXT NOT NULL DEFAULT '',
+    holder_name TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'Active',
+    usage TEXT NOT NULL DEFAULT 'Residential',
+    agency TEXT NOT NULL DEFAULT '',
+    subscription_date TEXT NOT NULL DEFAULT '',
+    reading_frequency TEXT NOT NULL DEFAULT '',
+    billing_frequency TEXT NOT NULL DEFAULT '',
+    gps TEXT NOT NULL DEFAULT '',
+    tension TEXT NOT NULL DEFAULT '',
+    phone1 TEXT NOT NULL DEFAULT '',
+    phone2 TEXT NOT NULL DEFAULT '',
+    phone3 TEXT NOT NULL DEFAULT '',
+    locality TEXT NOT NULL DEFAULT '',
+    quarter TEXT NOT NULL DEFAULT '',
+    customer_type TEXT NOT NULL DEFAULT 'residentiel',
+    meter_type TEXT NOT NULL DEFAULT '1',
+    credits INTEGER NOT NULL DEFAULT 0,
+    linked_at TEXT
+  );
+  CREATE INDEX contracts_account ON contracts(account_id);
+
+  CREATE TABLE bills (
+    id INTEGER PRIMARY KEY,
+    bill_number TEXT NOT NULL UNIQUE,
+    contract_ref TEXT NOT NULL REFERENCES contracts(ref),
+    period TEXT NOT NULL,            -- YYYY-MM
+    amount INTEGER NOT NULL,         -- FCFA, tax included
+    consumption_kwh INTEGER NOT NULL,
+    previous_index INTEGER NOT NULL,
+    current_index INTEGER NOT NULL,
+    reading_date TEXT NOT NULL,      -- YYYY-MM-DD
+    payment_deadline TEXT NOT NULL,  -- YYYY-MM-DD
+    paid INTEGER NOT NULL DEFAULT 0,
+    document_en TEXT NOT NULL DEFAULT '',
+    document_fr TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX bills_contract ON bills(contract_ref, period);
+
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    receipt_num TEXT NOT NULL UNIQUE,
+    contract_ref TEXT NOT NULL REFERENCES contracts(ref),
+    bill_number TEXT NOT NULL,
+    payment_date TEXT NOT NULL,      -- YYYY-MM-DD
+    amount INTEGER NOT NULL,
+    mode TEXT NOT NULL,
+    agency TEXT NOT NULL,
+    observation_en TEXT NOT NULL DEFAULT '',
+    observation_fr TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX payments_contract ON payments(contract_ref, payment_date);
+
+  CREATE TABLE tickets (
+    id INTEGER PRIMARY KEY,
+    cms_id TEXT NOT NULL UNIQUE,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    contract_ref TEXT NOT NULL,
+    tdate TEXT NOT NULL,
+    ttype TEXT NOT NULL,
+    tobject TEXT NOT NULL,
+    tstatut TEXT NOT NULL,
+    tbill_number TEXT NOT NULL,
+    tmeter_index TEXT NOT NULL,
+    tphone_number TEXT NOT NULL,
+    tuserid TEXT NOT NULL,
+    tdescription TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'pending',   -- pending | closed
+    save_date TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+
+  CREATE TABLE reset_requests (
+    id INTEGER PRIMARY KEY,
+    login TEXT NOT NULL,
+    account_id INTEGER,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  `,
+];
+
+export function openDb(file: string): DB {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): void {
+  const done = db.pragma("user_version", { simple: true }) as number;
+  for (let i = done; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}

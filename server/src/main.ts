@@ -1,0 +1,22 @@
+import { buildApp } from "./app";
+import { loadConfig } from "./config";
+
+const config = loadConfig();
+const app = await buildApp(config);
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (e) {
+  app.log.error(e);
+  process.exit(1);
+}
+const shown = config.host === "0.0.0.0" ? "localhost" : config.host;
+console.log(`
+Kandora is running on the stand-in service: http://${shown}:${config.port}/
+  demo e-mail:    ${config.demoEmail}
+  demo password:  ${config.demoPassword}   (setting DEMO_PASSWORD)
+`);
+for (const sig of ["SIGINT", "SIGTERM"] as const) {
+  process.on(sig, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,3 @@
+import type { Registry } from "./types";
+
+export function register(_reg: Registry): void {}

@@ -1,0 +1,12 @@
+import type { Registry } from "./types";
+
+export function register(reg: Registry): void {
+  reg.client.set("global_param", (ctx) => {
+    if (ctx.value !== ctx.config.globalParamCode) return { status: 0 };
+    const row = ctx.db
+      .prepare("SELECT last_update, img_url FROM global_params WHERE code = ?")
+      .get(ctx.value) as { last_update: string; img_url: string } | undefined;
+    if (!row) return { status: 0 };
+    return { status: 1, last_update: row.last_update, img_url: row.img_url };
+  });
+}

@@ -1,0 +1,14 @@
+import * as auth from "./auth";
+import * as bills from "./bills";
+import * as contracts from "./contracts";
+import * as global from "./global";
+import type { Registry } from "./types";
+
+/** Every area registers its operations here. */
+const AREAS = [global, auth, contracts, bills];
+
+export function registry(): Registry {
+  const reg: Registry = { client: new Map(), server: new Map() };
+  for (const area of AREAS) area.register(reg);
+  return reg;
+}

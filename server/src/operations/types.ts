@@ -1,0 +1,56 @@
+import type { Config } from "../config";
+import type { DB } from "../db";
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Ctx {
+  /** The query, decoded; the operation key is the first key. */
+  params: URLSearchParams;
+  /** Value of the operation key. */
+  value: string;
+  /** Language of the answer's messages: the request's lang, EN by default. */
+  lang: "EN" | "FR";
+  db: DB;
+  config: Config;
+  /** The account of the request's jwttoken; throws HTTP 401 when it is missing, forged or expired. */
+  account(): number;
+  /** Server-side state shared by requests (rate limits and the like). */
+  state: Map<string, unknown>;
+  /** Fields of a multipart body, when the request had one. */
+  body?: Record<string, unknown>;
+}
+
+export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+
+/** Operations by key, one table per service script. */
+export interface Registry {
+  client: Map<string, Handler>;
+  server: Map<string, Handler>;
+}
+
+export function t(ctx: Ctx, en: string, fr: string): string {
+  return ctx.lang === "FR" ? fr : en;
+}
+
+/** The contract when it belongs to the token's account; null otherwise. */
+export function ownedContract(ctx: Ctx, ref: string): Record<string, any> | null {
+  const account = ctx.account();
+  const row = ctx.db
+    .prepare("SELECT * FROM contracts WHERE ref = ? AND account_id = ?")
+    .get(ref.trim(), account);
+  return (row as Record<string, any>) ?? null;
+}
+
+/** An account named in the query must be the token's own. */
+export function requireOwnAccount(ctx: Ctx, named: string): number {
+  const account = ctx.account();
+  if (String(account) !== named.trim()) throw new HttpError(401, "Unauthorized");
+  return account;
+}
