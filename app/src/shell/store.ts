@@ -78,6 +78,7 @@ export function initialiseStore(): void {
     setAllData();
     writeKey("haveData", true);
   }
+  document.documentElement.lang = session.LanguageCode === "FR" ? "fr" : "en";
 }
 
 /** The folder of the current screen, so that screens open each other by relative address. */

@@ -1,0 +1,167 @@
+import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
+import { byId, el, qs } from "../shell/dom";
+import { request } from "../service/request";
+import { session } from "../shell/store";
+
+/** One contract of the account, as the contract list gives it. */
+export interface ContractSummary {
+  RefAbonne: string;
+  site_name: string;
+}
+
+export type Flag = "noSelected" | "noSelectedActive" | "selectedActive";
+
+export function setFlag(flag: Flag, on: boolean): void {
+  document.body.classList.toggle(flag, on);
+}
+
+export function hasFlag(flag: Flag): boolean {
+  return document.body.classList.contains(flag);
+}
+
+export function selector(): HTMLSelectElement | null {
+  return byId<HTMLSelectElement>("fillContestListSelectMain");
+}
+
+/** Text of a selector entry: contract number, " - ", site name. */
+export function entryText(c: ContractSummary): string {
+  return `${c.RefAbonne} - ${c.site_name}`;
+}
+
+/** The contract number the on-change loaders send: the entry's text up to the first blank. */
+export function contractNumberOf(text: string): string {
+  const i = text.indexOf(" ");
+  return i < 0 ? text : text.slice(0, i);
+}
+
+/** The contract number a ticket names: the entry's text before the first " -". */
+export function ticketContractOf(text: string): string {
+  const i = text.indexOf(" -");
+  return i < 0 ? text : text.slice(0, i);
+}
+
+/** Fills the contract selector from the service; callback runs once after a successful fill. */
+export function fillContestListSelect(callback: (() => void) | "nofun"): Promise<void> {
+  loaderInIt();
+  return request<{ data?: ContractSummary[] }>("ac_id", session.user_IDls).then((r) => {
+    ajaxSuccessFun();
+    if (!r.ok) return;
+    const sel = selector();
+    const data = Array.isArray(r.body?.data) ? r.body.data : [];
+    if (sel) {
+      for (const c of data) {
+        const o = document.createElement("option");
+        // An entry has no value of its own: its value is its text.
+        o.textContent = entryText(c);
+        sel.appendChild(o);
+      }
+    }
+    if (callback !== "nofun") callback();
+  });
+}
+
+/** Fills the selector and makes every change of it run the screen's loader. */
+export function wireContractScreen(loader: () => void): Promise<void> {
+  const done = fillContestListSelect(loader);
+  selector()?.addEventListener("change", loader);
+  return done;
+}
+
+/**
+ * What every on-change loader does first: shows the busy indicator; with the placeholder
+ * chosen hides list and detail and gives null; else clears noSelected and gives the contract number.
+ */
+export function beginContractLoad(opts: { placeholderSetsDetailFlag?: boolean } = {}): string | null {
+  loaderInIt();
+  const sel = selector();
+  if (!sel || sel.value === "noselection") {
+    setFlag("noSelected", true);
+    if (opts.placeholderSetsDetailFlag !== false) setFlag("noSelectedActive", true);
+    ajaxSuccessFun();
+    return null;
+  }
+  setFlag("noSelected", false);
+  const opt = sel.selectedOptions[0];
+  return contractNumberOf(opt ? (opt.textContent ?? "") : sel.value);
+}
+
+function backControl(): HTMLElement {
+  const box = el("div", { id: "backClick" });
+  const a = el("a", { href: "#", role: "button" }, "Back");
+  box.appendChild(a);
+  return box;
+}
+
+function focusDetail(): void {
+  const heading = qs<HTMLElement>(".js-detail h2, .js-detail h3");
+  if (heading) {
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }
+  window.scrollTo?.({ top: 0 });
+}
+
+function enterDetail(anchor: HTMLElement | null): void {
+  const container = anchor?.parentElement;
+  if (container && !byId("backClick")) container.after(backControl());
+  setFlag("noSelectedActive", false);
+  setFlag("selectedActive", true);
+  focusDetail();
+}
+
+/** Detail mode on a screen with a contract selector. */
+export function detailAnchorClick(): void {
+  enterDetail(selector());
+}
+
+/** Detail mode on the balance and contracts list screens, which have no selector. */
+export function detailAnchorClick2(): void {
+  enterDetail(byId("fillContestListSelectMain2"));
+}
+
+/** Back to list mode. */
+export function backClick(e: Event): void {
+  e.preventDefault();
+  setFlag("noSelectedActive", true);
+  setFlag("selectedActive", false);
+  qs<HTMLElement>(".js-list .row.active")?.focus({ preventScroll: true });
+}
+
+let backBound = false;
+
+/** The Back control works wherever and whenever it is added. */
+export function bindBackControl(): void {
+  if (backBound) return;
+  backBound = true;
+  document.addEventListener("click", (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    if (t?.closest("#backClick a, #backClick button")) backClick(e);
+  });
+}
+
+/** Moves the active mark of a list to one row. */
+export function markActive(row: HTMLElement): void {
+  const list = row.closest(".js-list") ?? row.parentElement?.parentElement;
+  for (const r of list?.querySelectorAll(".row.active") ?? []) {
+    r.classList.remove("active");
+    r.removeAttribute("aria-current");
+  }
+  row.classList.add("active");
+  row.setAttribute("aria-current", "true");
+}
+
+/** A list row: label on the left, amount on the right; a button so thumbs and screen readers can open it. */
+export function listRow(label: string, amount: string, onOpen?: () => void): HTMLLIElement {
+  const li = el("li");
+  const row = onOpen ? el("button", { type: "button", class: "row" }) : el("div", { class: "row" });
+  row.appendChild(el("span", { class: "label" }, label));
+  row.appendChild(el("span", { class: "amount" }, amount));
+  if (onOpen) {
+    row.addEventListener("click", () => {
+      markActive(row);
+      onOpen();
+    });
+  }
+  li.appendChild(row);
+  return li;
+}

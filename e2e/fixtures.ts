@@ -1,0 +1,84 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test as base } from "@playwright/test";
+
+export const DEMO = {
+  email: process.env.DEMO_EMAIL ?? "demo@kandora.test",
+  password: process.env.DEMO_PASSWORD ?? "Kandora-2026",
+  name: "Amina Ndoye",
+};
+
+/** Every journey fails on an uncaught error or a console error of the page. */
+export const test = base.extend<{ errors: string[] }>({
+  errors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
+      page.on("console", (m) => {
+        if (m.type() === "error") errors.push(`console: ${m.text()}`);
+      });
+      await use(errors);
+      expect(errors, "errors in the browser console").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Starts from a fresh device store in the given language. */
+export async function freshStore(page: Page, lang: "EN" | "FR" = "EN"): Promise<void> {
+  await page.goto("menu.html");
+  await page.evaluate((l) => {
+    localStorage.clear();
+    if (l === "FR") {
+      localStorage.setItem("haveData", "true");
+      for (const [k, v] of Object.entries({
+        LanguageCode: "FR",
+        user_IDls: 19526,
+        login: false,
+        userName: "",
+        last_update: "",
+        img_url: "",
+        token: "",
+      }))
+        localStorage.setItem(k, JSON.stringify(v));
+    }
+  }, lang);
+}
+
+/** Signs the demo customer in through the service, as the login screen would store it. */
+export async function signIn(page: Page, lang: "EN" | "FR" = "EN"): Promise<void> {
+  await freshStore(page, lang);
+  await page.evaluate(
+    async ({ email, password, lang }) => {
+      const q = `eslogin=${encodeURIComponent(email)}&espass=${encodeURIComponent(password)}&lang=${lang}`;
+      const r = await fetch(`/Site/secureservice/client.php?${q}`);
+      const b = await r.json();
+      if (b.status !== 1) throw new Error(`sign-in refused: ${JSON.stringify(b)}`);
+      const set = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v));
+      set("haveData", true);
+      set("LanguageCode", lang);
+      set("userName", b.user_name);
+      set("user_IDls", b.user_ID);
+      set("login", true);
+      set("token", b.token);
+      set("last_update", "2026-12-20");
+      set("img_url", "/Site/readings/");
+    },
+    { ...DEMO, lang },
+  );
+}
+
+/** Waits until a screen has started: visible, busy indicator gone. */
+export async function screenReady(page: Page): Promise<void> {
+  await expect(page.locator("body")).not.toHaveClass(/pending/);
+  await expect(page.locator(".loader-indicator")).toBeHidden();
+}
+
+/** Serious and critical accessibility violations of the page as it is now. */
+export async function axeSerious(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).analyze();
+  return r.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
