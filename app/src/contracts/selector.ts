@@ -1,5 +1,5 @@
 import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
-import { byId, el, qs } from "../shell/dom";
+import { byId, el, listen, qs } from "../shell/dom";
 import { request } from "../service/request";
 import { session } from "../shell/store";
 
@@ -127,13 +127,9 @@ export function backClick(e: Event): void {
   qs<HTMLElement>(".js-list .row.active")?.focus({ preventScroll: true });
 }
 
-let backBound = false;
-
 /** The Back control works wherever and whenever it is added. */
 export function bindBackControl(): void {
-  if (backBound) return;
-  backBound = true;
-  document.addEventListener("click", (e) => {
+  listen(document, "click", (e) => {
     const t = e.target instanceof Element ? e.target : null;
     if (t?.closest("#backClick a, #backClick button")) backClick(e);
   });

@@ -1,5 +1,5 @@
 import { startChrome } from "./chrome";
-import { onLoad, onReady } from "./dom";
+import { listen, onLoad, onReady } from "./dom";
 import { commanStaticJsonFun, setTabWidth } from "./startup";
 
 export interface ScreenBoot {
@@ -17,7 +17,7 @@ export interface ScreenBoot {
  * Resolves once both halves have run (tests await it).
  */
 export function bootScreen(b: ScreenBoot): Promise<void> {
-  window.addEventListener("resize", setTabWidth);
+  listen(window, "resize", setTabWidth);
   const ready = new Promise<void>((resolve) =>
     onReady(() => {
       const chrome = startChrome(b.bind);

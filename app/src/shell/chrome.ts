@@ -1,6 +1,6 @@
 import { settings } from "../settings";
 import { sendPageView } from "./analytics";
-import { byId, hide, isShown, qs, qsa, setText, show, slideDown, slideToggle, slideUp } from "./dom";
+import { byId, hide, isShown, listen, qs, qsa, setText, show, slideDown, slideToggle, slideUp } from "./dom";
 import { appendIndicator, fetchMenuPage } from "./loader";
 import { initialiseStore, logOut, navigation, session, writeKey } from "./store";
 
@@ -293,8 +293,6 @@ export function midAllContent(): void {
   content.style.marginTop = diff > 0 ? `${Math.floor(diff / 2)}px` : "5px";
 }
 
-let docBound = false;
-
 /**
  * The shared start handler, run when the page's structure is ready: analytics,
  * the copied chrome, and the shared controls.
@@ -302,10 +300,7 @@ let docBound = false;
 export function startChrome(bindScreen?: () => void): Promise<void> {
   sendPageView();
   const menuDone = menuHead();
-  if (!docBound) {
-    document.addEventListener("click", onDocumentClick);
-    docBound = true;
-  }
+  listen(document, "click", onDocumentClick);
   const btn = byId("menu");
   if (btn && !btn.dataset.bound) {
     btn.dataset.bound = "1";

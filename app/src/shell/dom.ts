@@ -130,3 +130,25 @@ export function onLoad(fn: () => void): void {
   if (document.readyState === "complete") fn();
   else window.addEventListener("load", fn, { once: true });
 }
+
+type Bound = [EventTarget, string, EventListener];
+const G = globalThis as { __kandoraBound?: Bound[] };
+
+/**
+ * Binds a listener on document or window for the screen's life. A page dies with its
+ * listeners; tests that start several screens in one document remove them with unbindAll.
+ */
+export function listen<K extends keyof DocumentEventMap>(
+  target: Document | Window,
+  type: K,
+  fn: (e: DocumentEventMap[K]) => void,
+): void {
+  target.addEventListener(type, fn as EventListener);
+  G.__kandoraBound ??= [];
+  G.__kandoraBound.push([target, type, fn as EventListener]);
+}
+
+export function unbindAll(): void {
+  for (const [t, type, fn] of G.__kandoraBound ?? []) t.removeEventListener(type, fn);
+  G.__kandoraBound = [];
+}

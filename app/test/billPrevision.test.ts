@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { forecast } from "../src/bills/tariff";
+import { byId, loadPage, signedOut } from "./harness";
+
+describe("forecast", () => {
+  it.each([
+    ["r", "0", "100", "100", "5963"],
+    ["r", "0", "110", "110", "6559"],
+    ["r", "0", "111", "111", "10457"],
+    ["r", "0", "401", "401", "44950"],
+    ["r", "0", "801", "801", "94564"],
+    ["nr", "0", "110", "110", "11019"],
+    ["nr", "0", "111", "111", "12178"],
+    ["nr", "0", "401", "401", "47341"],
+    ["r", "1000", "1110.5", "110.5", "6589"],
+    ["r", "500", "500", "0", "0"],
+    ["r", "0", "1000000", "1000000", "118057500"],
+    ["nr", "0", "5000", "5000", "590288"],
+    ["r", "0.1", "0.3", "0.2", "12"],
+    ["r", " 10 ", "20", "10", "596"],
+    ["r", "10,5", "20", "9.5", "566"],
+  ])("%s from %s to %s: %s kWh, %s FCFA", (type, pr, cr, kwh, amount) => {
+    expect(forecast(type, pr, cr)).toEqual({ consumption: kwh, amount });
+  });
+
+  it.each([
+    ["nada", "0", "100"],
+    ["r", "200", "100"],
+    ["r", "", "100"],
+    ["r", "0", ""],
+    ["r", "12a", "100"],
+    ["r", "0", "1e3"],
+    ["r", "0", "0x10"],
+    ["nr", "-", "5"],
+  ])("%s %j → %j gives zeros", (type, pr, cr) => {
+    expect(forecast(type, pr, cr)).toEqual({ consumption: "0", amount: "0" });
+  });
+});
+
+describe("bill-prevision screen", () => {
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  it("opens signed out, fills the form from the French catalogue and recalculates on each key release", async () => {
+    const screen = await loadPage("bill-prevision", { store: signedOut("FR") });
+    const { start } = await import("../src/bills/billPrevision");
+    await start();
+    expect(screen.opened).toEqual([]);
+    expect(byId("page_heading").textContent).toBe("Ma consommation");
+    expect(Array.from(byId<HTMLSelectElement>("tof").options).map((o) => [o.value, o.textContent])).toEqual([
+      ["nada", "Type de contrat"],
+      ["r", "résidentiel"],
+      ["nr", "non résidentiel"],
+    ]);
+    expect(byId<HTMLSelectElement>("tof").value).toBe("nada");
+    expect(byId("pr").getAttribute("placeholder")).toBe("votre ancien index");
+    expect(byId("tc").textContent).toBe("");
+    const tabs = Array.from(document.querySelectorAll(".tab-anchors a"));
+    expect(tabs.map((a) => a.getAttribute("href"))).toEqual([
+      "consumption-evolution.html",
+      "repartition-per-site.html",
+      "global-evolution.html",
+      "bill-prevision.html",
+    ]);
+    expect(tabs[3].textContent).toBe("Prévisionfacture");
+
+    const tof = byId<HTMLSelectElement>("tof");
+    tof.value = "r";
+    tof.dispatchEvent(new Event("change"));
+    expect(byId("awv").textContent).toBe("0");
+    byId<HTMLInputElement>("pr").value = "10";
+    byId<HTMLInputElement>("cr").value = "121";
+    byId("cr").dispatchEvent(new KeyboardEvent("keyup", { key: "1" }));
+    expect(byId("tc").textContent).toBe("111");
+    expect(byId("awv").textContent).toBe("10457");
+    expect(screen.service()).toEqual([]);
+  });
+});

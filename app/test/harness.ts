@@ -1,0 +1,184 @@
+// Loads a screen's page into happy-dom, stubs fetch and navigation, and starts the screen.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { vi } from "vitest";
+
+const APP = resolve(import.meta.dirname, "..");
+
+export type Reply =
+  | { json: unknown; status?: number; statusText?: string }
+  | { text: string; status?: number; statusText?: string }
+  | "network-error";
+
+/** Answers a service request; return undefined to fall through to the next route. */
+export type Route = (
+  url: URL,
+  init: RequestInit | undefined,
+) => Reply | undefined | Promise<Reply | undefined>;
+
+export interface Sent {
+  url: URL;
+  method: string;
+  /** The raw query after "?", exactly as sent. */
+  query: string;
+  body?: unknown;
+}
+
+export interface Screen {
+  sent: Sent[];
+  /** Screens opened through navigation.open. */
+  opened: string[];
+  reloads: number;
+  /** Service requests only (catalogues and the menu page left out). */
+  service(): Sent[];
+  /** Lets pending answers and their handlers run. */
+  settle(): Promise<void>;
+  store(): Record<string, unknown>;
+}
+
+export interface LoadOptions {
+  /** Device store contents before the start (values are JSON-encoded). */
+  store?: Record<string, unknown>;
+  routes?: Route[];
+  /** Address behind the page name, e.g. "?x=1#top". */
+  suffix?: string;
+  /** Catalogue answers to replace, by path ("assets/Json/EN/myBills.json"); "fail" makes it a 404. */
+  files?: Record<string, unknown | "fail">;
+  /** The menu page cannot be fetched. */
+  noMenu?: boolean;
+}
+
+/** A signed-in demo session for the store option. */
+export function signedIn(
+  lang: "EN" | "FR" = "EN",
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    haveData: true,
+    LanguageCode: lang,
+    user_IDls: 20417,
+    login: true,
+    userName: "Amina Ndoye",
+    last_update: "2026-12-20",
+    img_url: "/Site/readings/",
+    token: "tok.en",
+    ...extra,
+  };
+}
+
+export function signedOut(lang: "EN" | "FR" = "EN"): Record<string, unknown> {
+  return { ...signedIn(lang), login: false, userName: "", token: "" };
+}
+
+function response(r: Exclude<Reply, "network-error">): Response {
+  const body = "json" in r ? JSON.stringify(r.json) : r.text;
+  return new Response(body, {
+    status: r.status ?? 200,
+    statusText: r.statusText ?? (r.status && r.status >= 400 ? "Error" : "OK"),
+    headers: { "Content-Type": "application/json" },
+  });
+}
+
+/** Puts a screen's page into the document and prepares the stubs; call start() of its module next. */
+export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Screen> {
+  vi.resetModules();
+  const dom = (await import("../src/shell/dom")).unbindAll;
+  dom();
+  // Style sheets and scripts are not loaded in the test document.
+  const html = readFileSync(resolve(APP, `${page}.html`), "utf8").replace(/<link\b[^>]*>/g, "");
+  const doc = new DOMParser().parseFromString(html, "text/html");
+  for (const s of Array.from(doc.querySelectorAll("script"))) s.remove();
+  document.documentElement.lang = doc.documentElement.lang;
+  document.body.className = doc.body.className;
+  document.body.innerHTML = doc.body.innerHTML;
+  document.title = doc.title;
+  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(
+    `http://localhost/${page}.html${opts.suffix ?? ""}`,
+  );
+
+  localStorage.clear();
+  for (const [k, v] of Object.entries(opts.store ?? {})) localStorage.setItem(k, JSON.stringify(v));
+
+  const sent: Sent[] = [];
+  const screen: Screen = {
+    sent,
+    opened: [],
+    reloads: 0,
+    service: () => sent.filter((s) => s.url.pathname.startsWith("/Site/")),
+    settle: async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    },
+    store: () =>
+      Object.fromEntries(Object.keys(localStorage).map((k) => [k, JSON.parse(localStorage.getItem(k)!)])),
+  };
+
+  vi.stubGlobal("fetch", async (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(String(input instanceof Request ? input.url : input), "http://localhost/");
+    const q = String(input instanceof Request ? input.url : input);
+    sent.push({
+      url,
+      method: init?.method ?? "GET",
+      query: q.includes("?") ? q.slice(q.indexOf("?") + 1) : "",
+      body: init?.body,
+    });
+    const path = url.pathname.slice(1);
+    if (path === "menu.html") {
+      if (opts.noMenu) return new Response("", { status: 404, statusText: "Not Found" });
+      return new Response(readFileSync(resolve(APP, "menu.html"), "utf8"), { status: 200 });
+    }
+    if (path.startsWith("assets/Json/")) {
+      const over = opts.files?.[path];
+      if (over === "fail") return new Response("", { status: 404, statusText: "Not Found" });
+      if (over !== undefined) return response(typeof over === "string" ? { text: over } : { json: over });
+      try {
+        return new Response(readFileSync(resolve(APP, "public", path), "utf8"), { status: 200 });
+      } catch {
+        return new Response("", { status: 404, statusText: "Not Found" });
+      }
+    }
+    for (const route of opts.routes ?? []) {
+      const r = await route(url, init);
+      if (r === "network-error") throw new TypeError("Failed to fetch");
+      if (r) return response(r);
+    }
+    return new Response("", { status: 404, statusText: "Not Found" });
+  });
+
+  const store = await import("../src/shell/store");
+  vi.spyOn(store.navigation, "open").mockImplementation((s: string) => {
+    screen.opened.push(s);
+  });
+  vi.spyOn(store.navigation, "reload").mockImplementation(() => {
+    screen.reloads++;
+  });
+  return screen;
+}
+
+/** A route answering one operation key (the first query key) with a fixed or computed reply. */
+export function op(key: string, reply: Reply | ((url: URL) => Reply)): Route {
+  return (url) => {
+    const raw = url.search.replace(/^\?&?/, "");
+    const first = decodeURIComponent(raw.split("&")[0].split("=")[0]);
+    if (first !== key) return undefined;
+    return typeof reply === "function" ? reply(url) : reply;
+  };
+}
+
+/** Text of the open notices, in order. */
+export function notices(): string[] {
+  return Array.from(document.querySelectorAll(".notice:not(.notice-killer) .notice-text")).map((n) =>
+    (n.textContent ?? "").trim(),
+  );
+}
+
+export function noticeTypes(): string[] {
+  return Array.from(document.querySelectorAll(".notice:not(.notice-killer)")).map(
+    (n) => /notice-(error|success|notification)/.exec(n.className)?.[1] ?? "",
+  );
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const e = document.getElementById(id);
+  if (!e) throw new Error(`#${id} missing`);
+  return e as T;
+}
