@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     restoreMocks: true,
     projects: [
-      { test: { name: "app", include: ["app/test/**/*.test.ts"], environment: "happy-dom" } },
+      { test: { name: "app", include: ["app/test/**/*.test.ts"], environment: "jsdom" } },
       { test: { name: "server", include: ["server/test/**/*.test.ts"], environment: "node" } },
     ],
   },

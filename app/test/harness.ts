@@ -1,4 +1,4 @@
-// Loads a screen's page into happy-dom, stubs fetch and navigation, and starts the screen.
+// Loads a screen's page into the test document (jsdom), stubs fetch and navigation, and starts the screen.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
@@ -92,9 +92,7 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
   document.body.className = doc.body.className;
   document.body.innerHTML = doc.body.innerHTML;
   document.title = doc.title;
-  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(
-    `http://localhost/${page}.html${opts.suffix ?? ""}`,
-  );
+  history.replaceState(null, "", `/${page}.html${opts.suffix ?? ""}`);
 
   localStorage.clear();
   for (const [k, v] of Object.entries(opts.store ?? {})) localStorage.setItem(k, JSON.stringify(v));

@@ -4,6 +4,11 @@ import { byId, hide, isShown, listen, qs, qsa, setText, show, slideDown, slideTo
 import { appendIndicator, fetchMenuPage } from "./loader";
 import { initialiseStore, logOut, navigation, session, writeKey } from "./store";
 
+/** CSS.escape where the platform has it; names here are plain words and numbers anyway. */
+function cssEscape(s: string): string {
+  return typeof CSS !== "undefined" && CSS.escape ? CSS.escape(s) : s.replace(/[^\w-]/g, "\\$&");
+}
+
 /** Side-menu labels by language: element id, English, French. */
 const MENU_LABELS: [string, string, string][] = [
   ["lib_bvn", "Welcome", "Bienvenue"],
@@ -111,11 +116,11 @@ export function accordion(anchor: HTMLElement): void {
   if (anchor.classList.contains("parent-base")) {
     const block = anchor.closest<HTMLElement>(".accordion-main");
     if (!block) return;
-    const panel = qs<HTMLElement>(`#${CSS.escape(id)}`, block);
+    const panel = qs<HTMLElement>(`#${cssEscape(id)}`, block);
     if (!panel || panel.classList.contains("active")) return;
     for (const a of qsa("[data-accordion]", block)) a.classList.remove("active");
     anchor.classList.add("active");
-    for (const p of group ? qsa<HTMLElement>(`.${CSS.escape(group)}`, block) : []) {
+    for (const p of group ? qsa<HTMLElement>(`.${cssEscape(group)}`, block) : []) {
       if (p === panel) continue;
       p.classList.remove("active");
       void slideUp(p, 400);
@@ -127,8 +132,8 @@ export function accordion(anchor: HTMLElement): void {
   const panel = byId(id);
   if (!panel || panel.classList.contains("active")) return;
   if (group) {
-    for (const e of qsa(`[data-accordion="${CSS.escape(group)}"]`)) e.classList.remove("active");
-    for (const p of qsa<HTMLElement>(`.${CSS.escape(group)}`)) {
+    for (const e of qsa(`[data-accordion="${cssEscape(group)}"]`)) e.classList.remove("active");
+    for (const p of qsa<HTMLElement>(`.${cssEscape(group)}`)) {
       if (p === panel) continue;
       p.classList.remove("active");
       void slideUp(p, 400);
@@ -153,7 +158,7 @@ export function accordionClose(control: HTMLElement): void {
     if (block) for (const a of qsa("[data-accordion].active", block)) a.classList.remove("active");
   } else {
     const no = panel.dataset.accordionNo ?? "";
-    for (const a of qsa(`[data-accordion="accordion${CSS.escape(no)}"].active`)) a.classList.remove("active");
+    for (const a of qsa(`[data-accordion="accordion${cssEscape(no)}"].active`)) a.classList.remove("active");
   }
 }
 

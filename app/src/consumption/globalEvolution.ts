@@ -1,0 +1,8 @@
+import { bootScreen } from "../shell/boot";
+import { placeholderFiller } from "../shell/placeholder";
+
+export const globalEvolutionStaticJsonLoad = placeholderFiller;
+
+export function start(): Promise<void> {
+  return bootScreen({ filler: globalEvolutionStaticJsonLoad });
+}

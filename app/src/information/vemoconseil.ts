@@ -1,0 +1,8 @@
+import { bootScreen } from "../shell/boot";
+import { placeholderFiller } from "../shell/placeholder";
+
+export const vemoconseilJsonLoad = placeholderFiller;
+
+export function start(): Promise<void> {
+  return bootScreen({ filler: vemoconseilJsonLoad });
+}
