@@ -40,7 +40,7 @@ export default defineConfig({
   },
   webServer: {
     // A fresh database for every run, so journeys start from the seeded demo data.
-    command: `rm -rf data-e2e && DATA_DIR=data-e2e PORT=${PORT} LOG_LEVEL=warn LOGIN_TRIES_PER_MINUTE=1000 npx tsx server/src/main.ts`,
+    command: `rm -rf data-e2e-${PORT} && DATA_DIR=data-e2e-${PORT} PORT=${PORT} LOG_LEVEL=warn LOGIN_TRIES_PER_MINUTE=1000 npx tsx server/src/main.ts`,
     url: `http://127.0.0.1:${PORT}/menu.html`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -14,7 +14,7 @@ export default defineConfig({
   root,
   base: "./",
   build: {
-    outDir: resolve(import.meta.dirname, "dist"),
+    outDir: process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
     // "assets/" is taken by the text catalogues and pictures.
     assetsDir: "static",

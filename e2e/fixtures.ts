@@ -13,8 +13,12 @@ export const test = base.extend<{ errors: string[] }>({
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
+      page.on("response", (r) => {
+        if (r.status() >= 400 && !r.url().includes("/Site/")) errors.push(`HTTP ${r.status()}: ${r.url()}`);
+      });
       page.on("console", (m) => {
-        if (m.type() === "error") errors.push(`console: ${m.text()}`);
+        // Failed loads are reported above with their address; a service refusal is an answer, not an error.
+        if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(`console: ${m.text()}`);
       });
       await use(errors);
       expect(errors, "errors in the browser console").toEqual([]);
