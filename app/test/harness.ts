@@ -82,6 +82,11 @@ function response(r: Exclude<Reply, "network-error">): Response {
 /** Puts a screen's page into the document and prepares the stubs; call start() of its module next. */
 export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Screen> {
   vi.resetModules();
+  // Timers of the screen before (notice time-outs, the second hide of the busy indicator)
+  // would act on this one's document: a new page starts without them.
+  const last = setTimeout(() => {}, 0) as unknown as number;
+  for (let id = 0; id <= last; id++) clearTimeout(id);
+  document.getElementById("notice-layer")?.remove();
   const dom = (await import("../src/shell/dom")).unbindAll;
   dom();
   // Style sheets and scripts are not loaded in the test document.

@@ -22,9 +22,10 @@ function layer(): HTMLElement {
 function close(n: Open): void {
   if (!open.delete(n)) return;
   if (n.timer) clearTimeout(n.timer);
+  // Only the layer that held this notice goes, and only once it is empty.
+  const l = n.box.parentElement;
   n.box.remove();
-  const l = document.getElementById("notice-layer");
-  if (l && open.size === 0) l.remove();
+  if (l && l.id === "notice-layer" && l.children.length === 0) l.remove();
 }
 
 /** Opens a modal notice beside any already open; timeout 0 keeps it until all are closed. */

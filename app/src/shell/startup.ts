@@ -137,7 +137,16 @@ export function setTabWidth(): void {
         break;
       }
     }
-    if (!uneven) return;
+    if (!uneven) break;
     list.style.width = `${list.offsetWidth + 75}px`;
   }
+  showActiveTab(list);
+}
+
+/** A widened bar scrolls sideways: bring the screen's own tab into view. */
+function showActiveTab(list: HTMLElement): void {
+  const bar = list.parentElement;
+  const active = list.querySelector<HTMLElement>(":scope > li.active");
+  if (!bar || !active || bar.scrollWidth <= bar.clientWidth) return;
+  bar.scrollLeft = Math.max(0, active.offsetLeft - (bar.clientWidth - active.offsetWidth) / 2);
 }
