@@ -1,0 +1,102 @@
+import {
+  beginContractLoad,
+  bindBackControl,
+  detailAnchorClick,
+  listRow,
+  setFlag,
+  wireContractScreen,
+} from "../contracts/selector";
+import { latest, request } from "../service/request";
+import { bootScreen } from "../shell/boot";
+import { byId, setText } from "../shell/dom";
+import { ajaxSuccessFun } from "../shell/loader";
+import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { session } from "../shell/store";
+import { formatted } from "./amounts";
+import { labelBillDocument, linkBillStyleSheet, showBillDocument } from "./billDocument";
+
+/** A bill of the bills list; the service writes Bill_Details and Ebill with capitals here. */
+export interface BillRecord {
+  bill_number?: string;
+  bill_mounth_year?: string;
+  bill_status?: string;
+  contract_number?: string;
+  amount_with_tax?: number | string;
+  Bill_Details?: { consumption?: string; reading_date?: string; payment_deadline?: string };
+  Ebill?: string;
+}
+
+const seq = latest();
+
+/** Unpaid in either language: the status word is shown as sent, only its colour is ours. */
+function isUnpaid(status: unknown): boolean {
+  return /^(un\s*paid|impay)/i.test(String(status ?? "").trim());
+}
+
+function showBill(b: BillRecord): void {
+  setText(byId("bill_number"), b.bill_number);
+  setText(byId("bill_month"), b.bill_mounth_year);
+  const status = byId("bill_status");
+  setText(status, b.bill_status);
+  status?.classList.toggle("red", isUnpaid(b.bill_status));
+  setText(byId("bill_amount"), formatted(b.amount_with_tax));
+  setText(byId("bill_consumption"), b.Bill_Details?.consumption);
+  setText(byId("bill_reading_date"), b.Bill_Details?.reading_date);
+  setText(byId("bill_deadline"), b.Bill_Details?.payment_deadline);
+  setText(byId("bill_blank"), " ");
+  showBillDocument("bill_document", b.Ebill);
+  setText(byId("list_contract"), b.contract_number);
+  detailAnchorClick();
+}
+
+export function myBillsLoadSelectOnChange(): void {
+  const ticket = seq.begin();
+  const contract = beginContractLoad();
+  if (contract === null) {
+    // Detail mode ends with the list: left on, it would hide the next contract's list.
+    setFlag("selectedActive", false);
+    return;
+  }
+  const list = byId("billList");
+  list?.replaceChildren();
+  void request<{ data?: BillRecord[] }>("ctr_num_bill", contract).then((r) => {
+    // An answer for a contract the customer has already left is dropped.
+    if (!seq.current(ticket)) return;
+    ajaxSuccessFun();
+    if (!r.ok) return;
+    const bills = Array.isArray(r.body?.data) ? r.body.data : [];
+    list?.replaceChildren(
+      ...bills.map((b) =>
+        listRow(String(b?.bill_mounth_year ?? ""), formatted(b?.amount_with_tax), () => showBill(b)),
+      ),
+    );
+  });
+}
+
+export function myBillsLoad(): Promise<void> {
+  return wireContractScreen(myBillsLoadSelectOnChange);
+}
+
+export function myBillsStaticJsonLoad(): void {
+  updateGbllTabs();
+  putHeaderTexts();
+  const fr = session.LanguageCode === "FR";
+  setText(byId("select_label"), fr ? "Contrat" : "Contract");
+  putText(byId("amount_label"), text("amount"));
+  for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
+  putText(byId("list_title"), text("list_title"));
+  // The French catalogue names this key differently, so the label follows the language here.
+  setText(byId("sub_heading"), fr ? "Facture N°" : "Bill N°");
+  labelBillDocument("bill_document");
+  fillGblSelect();
+  void myBillsLoad();
+}
+
+function bind(): void {
+  bindBackControl();
+  linkBillStyleSheet();
+}
+
+export function start(): Promise<void> {
+  return bootScreen({ filler: myBillsStaticJsonLoad, bind });
+}

@@ -1,0 +1,112 @@
+import {
+  beginContractLoad,
+  bindBackControl,
+  detailAnchorClick,
+  listRow,
+  setFlag,
+  wireContractScreen,
+} from "../contracts/selector";
+import { latest, request, standardError, statusOf } from "../service/request";
+import { bootScreen } from "../shell/boot";
+import { byId, setText } from "../shell/dom";
+import { ajaxSuccessFun } from "../shell/loader";
+import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { session } from "../shell/store";
+import { formatted } from "./amounts";
+
+export interface PaymentRecord {
+  payment_date?: string;
+  amount_paid?: number | string;
+  contract_number?: string;
+  payment_details?: {
+    receipt_num?: string;
+    bill_number?: string;
+    payment_mounth?: string;
+    payment_mode?: string;
+    agency?: string;
+    observation?: string;
+  };
+}
+
+const NO_DATA = "No Data";
+// The bill reference keeps what it showed.
+const DETAIL_FIELDS = [
+  "receipt_num",
+  "amount_paid",
+  "payment_date",
+  "payment_month",
+  "payment_mode",
+  "payment_agency",
+  "payment_observation",
+];
+
+const seq = latest();
+
+function showPayment(p: PaymentRecord): void {
+  const d = p.payment_details ?? {};
+  setText(byId("receipt_num"), d.receipt_num);
+  setText(byId("bill_ref"), d.bill_number);
+  setText(byId("amount_paid"), formatted(p.amount_paid));
+  setText(byId("payment_date"), p.payment_date);
+  setText(byId("payment_month"), d.payment_mounth);
+  setText(byId("payment_mode"), d.payment_mode);
+  setText(byId("payment_agency"), d.agency);
+  setText(byId("payment_observation"), d.observation);
+  setText(byId("list_contract"), p.contract_number);
+  detailAnchorClick();
+}
+
+export function billsPaymentsListSelectOnChange(): void {
+  const ticket = seq.begin();
+  const contract = beginContractLoad();
+  if (contract === null) {
+    // Detail mode ends with the list: left on, it would hide the next contract's list.
+    setFlag("selectedActive", false);
+    return;
+  }
+  for (const id of DETAIL_FIELDS) setText(byId(id), NO_DATA);
+  const list = byId("paymentList");
+  list?.replaceChildren();
+  void request<{ data?: PaymentRecord[] }>("ctr_payment", contract).then((r) => {
+    // An answer for a contract the customer has already left is dropped.
+    if (!seq.current(ticket)) return;
+    ajaxSuccessFun();
+    if (!r.ok) {
+      // Status 0 has had its notice; any other refusal gets the same one rather than a silent empty list.
+      const s = statusOf(r.body);
+      if (!r.failure && s !== 0 && s !== "0") standardError();
+      return;
+    }
+    const payments = Array.isArray(r.body?.data) ? r.body.data : [];
+    list?.replaceChildren(
+      ...payments.map((p) =>
+        listRow(String(p?.payment_date ?? ""), formatted(p?.amount_paid), () => showPayment(p)),
+      ),
+    );
+  });
+}
+
+export function billsPaymentsLoad(): Promise<void> {
+  return wireContractScreen(billsPaymentsListSelectOnChange);
+}
+
+export function paymentStaticJsonLoad(): void {
+  updateGbllTabs();
+  putHeaderTexts();
+  setText(byId("select_label"), session.LanguageCode === "FR" ? "Contrat" : "Contract");
+  putText(byId("sub_heading"), text("sub_heading"));
+  putText(byId("blue_upper_text"), text("blue_upper_text"));
+  putText(byId("amount_label"), text("amount"));
+  for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
+  putText(byId("list_title"), text("list_title"));
+  fillGblSelect();
+  void billsPaymentsLoad();
+}
+
+function bind(): void {
+  bindBackControl();
+}
+
+export function start(): Promise<void> {
+  return bootScreen({ filler: paymentStaticJsonLoad, bind });
+}

@@ -1,0 +1,126 @@
+import {
+  beginContractLoad,
+  bindBackControl,
+  detailAnchorClick,
+  listRow,
+  setFlag,
+  wireContractScreen,
+} from "../contracts/selector";
+import { latest, request } from "../service/request";
+import { bootScreen } from "../shell/boot";
+import { byId, el, setText } from "../shell/dom";
+import { ajaxSuccessFun } from "../shell/loader";
+import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { session } from "../shell/store";
+import { amountText } from "./amounts";
+import { labelBillDocument, linkBillStyleSheet, showBillDocument } from "./billDocument";
+
+export interface UnpaidBill {
+  bill_number?: string;
+  bill_mounth_year?: string;
+  amount_with_tax?: unknown;
+  bill_details?: { consumption?: string; reading_date?: string; payment_deadline?: string };
+  ebill?: string;
+}
+
+const NO_DATA = "No Data";
+const MESSAGE_ID = "noUnpaidBills";
+const DETAIL_FIELDS = [
+  "bill_number",
+  "bill_amount",
+  "bill_consumption",
+  "bill_reading_date",
+  "bill_deadline",
+  "bill_month",
+];
+
+const seq = latest();
+
+/**
+ * With list and detail both hidden, detail mode ends too: left on, it would hide the list
+ * of the next contract while the detail block stays hidden, leaving nothing to tap.
+ */
+function leaveDetail(): void {
+  setFlag("selectedActive", false);
+}
+
+function showBill(b: UnpaidBill): void {
+  setText(byId("bill_number"), b.bill_number);
+  setText(byId("bill_month"), b.bill_mounth_year);
+  setText(byId("bill_amount"), amountText(b.amount_with_tax));
+  setText(byId("bill_consumption"), b.bill_details?.consumption);
+  setText(byId("bill_reading_date"), b.bill_details?.reading_date);
+  setText(byId("bill_deadline"), b.bill_details?.payment_deadline);
+  showBillDocument("bill_document", b.ebill);
+  detailAnchorClick();
+}
+
+/** The message for a contract without unpaid bills: one paragraph, replaced for the next contract. */
+function showNoBills(contract: string): void {
+  let p = byId(MESSAGE_ID);
+  if (!p) {
+    p = el("p", { id: MESSAGE_ID, class: "card empty-message", role: "status" });
+    byId("content")?.appendChild(p);
+  }
+  setText(p, `No unpaid bills for the contract ${contract}`);
+}
+
+export function unPaidBillListSelectOnChange(): void {
+  const ticket = seq.begin();
+  const contract = beginContractLoad();
+  if (contract === null) {
+    leaveDetail();
+    return;
+  }
+  for (const id of DETAIL_FIELDS) setText(byId(id), NO_DATA);
+  const list = byId("billList");
+  list?.replaceChildren();
+  void request<{ data?: UnpaidBill[] }>("ctr_up_bill", contract).then((r) => {
+    // An answer for a contract the customer has already left is dropped.
+    if (!seq.current(ticket)) return;
+    ajaxSuccessFun();
+    if (!r.ok) return;
+    const bills = Array.isArray(r.body?.data) ? r.body.data : [];
+    if (bills.length === 0) {
+      setFlag("noSelected", true);
+      setFlag("noSelectedActive", true);
+      leaveDetail();
+      showNoBills(contract);
+      return;
+    }
+    setFlag("noSelected", false);
+    byId(MESSAGE_ID)?.remove();
+    list?.replaceChildren(
+      ...bills.map((b) =>
+        listRow(String(b?.bill_mounth_year ?? ""), amountText(b?.amount_with_tax), () => showBill(b)),
+      ),
+    );
+  });
+}
+
+export function unpaidBillsLoad(): Promise<void> {
+  return wireContractScreen(unPaidBillListSelectOnChange);
+}
+
+export function unpaidBillsStaticJsonLoad(): void {
+  updateGbllTabs();
+  putHeaderTexts();
+  const fr = session.LanguageCode === "FR";
+  setText(byId("select_label"), fr ? "Contrat" : "Contract");
+  putText(byId("sub_heading"), text("sub_heading"));
+  putText(byId("amount_label"), text("amount"));
+  for (let i = 0; i < 3; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
+  putText(byId("list_title"), text("list_title"));
+  labelBillDocument("bill_document");
+  fillGblSelect();
+  void unpaidBillsLoad();
+}
+
+function bind(): void {
+  bindBackControl();
+  linkBillStyleSheet();
+}
+
+export function start(): Promise<void> {
+  return bootScreen({ filler: unpaidBillsStaticJsonLoad, bind });
+}
