@@ -1,3 +1,224 @@
-import type { Registry } from "./types";
+import { burnPasswordCheck, checkPassword, hashPassword } from "../passwords";
+import { signToken } from "../tokens";
+import { type Ctx, type Registry, t } from "./types";
 
-export function register(_reg: Registry): void {}
+const MINUTE = 60_000;
+/** Longest value a text field of the account form may hold. */
+const MAX_FIELD = 200;
+const MIN_PASSWORD = 8;
+/** Past this many tracked e-mails the failure table is swept of stale entries. */
+const SWEEP_AT = 5000;
+
+type Failures = Map<string, number[]>;
+
+function failureTable(ctx: Ctx): Failures {
+  let m = ctx.state.get("eslogin.failures") as Failures | undefined;
+  if (!m) {
+    m = new Map();
+    ctx.state.set("eslogin.failures", m);
+  }
+  return m;
+}
+
+/** Failed sign-ins of one e-mail within the last minute; drops older ones. */
+function recentFailures(table: Failures, key: string, now: number): number[] {
+  const list = (table.get(key) ?? []).filter((at) => now - at < MINUTE);
+  if (list.length > 0) table.set(key, list);
+  else table.delete(key);
+  return list;
+}
+
+function recordFailure(table: Failures, key: string, now: number): void {
+  if (table.size >= SWEEP_AT) for (const k of [...table.keys()]) recentFailures(table, k, now);
+  const list = table.get(key) ?? [];
+  list.push(now);
+  table.set(key, list);
+}
+
+interface AccountRow {
+  id: number;
+  email: string;
+  user_name: string | null;
+  name: string;
+  password_hash: string;
+}
+
+function signIn(ctx: Ctx) {
+  // Phone keyboards like to add a blank after an e-mail address; the address itself has none.
+  const email = ctx.value.trim();
+  const password = ctx.params.get("espass") ?? "";
+  const key = email.toLowerCase();
+  const table = failureTable(ctx);
+  const now = Date.now();
+  if (recentFailures(table, key, now).length >= ctx.config.loginTriesPerMinute) {
+    return {
+      status: 0,
+      Error_Msg: t(
+        ctx,
+        "Too many failed attempts. Please wait a minute and try again.",
+        "Trop de tentatives échouées. Veuillez patienter une minute puis réessayer.",
+      ),
+    };
+  }
+  const row = ctx.db
+    .prepare("SELECT id, email, user_name, name, password_hash FROM accounts WHERE email = ?")
+    .get(email) as AccountRow | undefined;
+  let ok = false;
+  if (row) ok = checkPassword(password, row.password_hash);
+  else burnPasswordCheck(password);
+  if (!row || !ok) {
+    recordFailure(table, key, now);
+    return {
+      status: 0,
+      Error_Msg: t(ctx, "Wrong e-mail address or password", "Adresse e-mail ou mot de passe incorrect"),
+    };
+  }
+  table.delete(key);
+  return {
+    status: 1,
+    user_ID: row.id,
+    user_name: row.name || row.user_name || row.email,
+    token: signToken(ctx.config.tokenSecret, row.id, ctx.config.tokenTtlSeconds),
+  };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*\.[^\s@.]{2,}$/;
+
+function createAccount(ctx: Ctx) {
+  const p = (k: string) => ctx.params.get(k) ?? "";
+  const refuse = (en: string, fr: string) => ({ status: 0, Message: t(ctx, en, fr) });
+  const contract = ctx.value.trim();
+  const meter = p("cnameter_number").trim();
+  const password = p("cnapassword");
+  const email = p("cnaemail").trim();
+  const name = p("cnaname").trim();
+  const userName = p("cnauser_name").trim();
+  const phone = p("cnaphone_number").trim();
+  const locality = p("cnalocality").trim();
+  const quarter = p("cnaquarter").trim();
+  const site = p("cnasite_name").trim();
+
+  const texts = [contract, meter, email, name, userName, phone, locality, quarter, site];
+  if (texts.some((v) => v.length > MAX_FIELD) || password.length > MAX_FIELD) {
+    return refuse("A field of the form is too long", "Un champ du formulaire est trop long");
+  }
+  if ([contract, meter, email, phone, locality, quarter, site].some((v) => v === "") || password === "") {
+    return refuse("Please fill in every required field", "Veuillez renseigner tous les champs obligatoires");
+  }
+  if (password !== p("cnapassword_confirmation")) {
+    return refuse("The two passwords do not match", "Les deux mots de passe ne correspondent pas");
+  }
+  if (password.length < MIN_PASSWORD) {
+    return refuse(
+      `The password must have at least ${MIN_PASSWORD} characters`,
+      `Le mot de passe doit comporter au moins ${MIN_PASSWORD} caractères`,
+    );
+  }
+  if (!EMAIL.test(email)) return refuse("Enter a valid e-mail address", "Entrez une adresse email valide");
+
+  const found = ctx.db
+    .prepare("SELECT meter_number, account_id FROM contracts WHERE ref = ?")
+    .get(contract) as { meter_number: string; account_id: number | null } | undefined;
+  // One answer for an unknown contract and a wrong meter: the pair is what proves the customer.
+  if (!found || found.meter_number.toUpperCase() !== meter.toUpperCase()) {
+    return refuse(
+      "No contract matches this contract number and meter number",
+      "Aucun contrat ne correspond à ce numéro de contrat et ce numéro de compteur",
+    );
+  }
+  if (found.account_id !== null) {
+    return refuse("This contract already has a customer account", "Ce contrat a déjà un compte client");
+  }
+  if (ctx.db.prepare("SELECT 1 FROM accounts WHERE email = ?").get(email)) {
+    return refuse(
+      "An account already exists with this e-mail address",
+      "Un compte existe déjà avec cette adresse email",
+    );
+  }
+  if (
+    userName !== "" &&
+    ctx.db
+      .prepare("SELECT 1 FROM accounts WHERE lower(user_name) = lower(?) OR email = ?")
+      .get(userName, userName)
+  ) {
+    return refuse("This user name is already taken", "Ce nom d'utilisateur est déjà pris");
+  }
+
+  const hash = hashPassword(password);
+  const box = (k: string) => (ctx.params.get(k) === "on" ? 1 : 0);
+  const created = ctx.db.transaction(() => {
+    const id = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO accounts (email, user_name, name, password_hash, phone, locality, quarter, site_name,
+             ebill, alerts, app_notices, newsletter)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          email,
+          userName === "" ? null : userName,
+          name,
+          hash,
+          phone,
+          locality,
+          quarter,
+          site,
+          box("sebill"),
+          box("semail_sms"),
+          box("semobil"),
+          box("senews"),
+        ).lastInsertRowid,
+    );
+    const linked = ctx.db
+      .prepare(
+        "UPDATE contracts SET account_id = ?, linked_at = datetime('now') WHERE ref = ? AND account_id IS NULL",
+      )
+      .run(id, contract);
+    if (linked.changes !== 1) throw new Error("contract taken meanwhile");
+    return id;
+  });
+  try {
+    created();
+  } catch {
+    return refuse("This contract already has a customer account", "Ce contrat a déjà un compte client");
+  }
+  return {
+    status: 1,
+    Message: t(
+      ctx,
+      "Your customer account has been created. You can now sign in.",
+      "Votre compte client a été créé. Vous pouvez maintenant vous connecter.",
+    ),
+  };
+}
+
+function passwordReset(ctx: Ctx) {
+  const login = ctx.value.trim();
+  if (login === "") {
+    return {
+      status: 0,
+      Message: t(ctx, "Enter your e-mail address or user name", "Renseignez l'email ou le nom d'utilisateur"),
+    };
+  }
+  const row = ctx.db
+    .prepare("SELECT id FROM accounts WHERE email = ? OR lower(user_name) = lower(?) ORDER BY id LIMIT 1")
+    .get(login, login) as { id: number } | undefined;
+  ctx.db
+    .prepare("INSERT INTO reset_requests (login, account_id) VALUES (?, ?)")
+    .run(login.slice(0, MAX_FIELD), row?.id ?? null);
+  // The same answer whether or not an account matches: it must not tell who has one.
+  return {
+    status: 1,
+    Message: t(
+      ctx,
+      "If an account matches, you will receive the instructions to reset your password.",
+      "Si un compte correspond, vous recevrez les instructions pour réinitialiser votre mot de passe.",
+    ),
+  };
+}
+
+export function register(reg: Registry): void {
+  reg.client.set("eslogin", signIn);
+  reg.client.set("cnacontract_number", createAccount);
+  reg.client.set("pr_str", passwordReset);
+}

@@ -1,0 +1,211 @@
+import { bootScreen } from "../shell/boot";
+import { byId } from "../shell/dom";
+import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
+import { screenName } from "../shell/screenName";
+import { putText, text } from "../shell/startup";
+import { isSuccess, languageCheck, type Params, request, standardErrorText } from "./request";
+
+/** The text fields of the account form, in form order (field id = query key). */
+export const ACCOUNT_FIELDS = [
+  "cnacontract_number",
+  "cnameter_number",
+  "cnaname",
+  "cnauser_name",
+  "cnapassword",
+  "cnapassword_confirmation",
+  "cnaemail",
+  "cnaphone_number",
+  "cnalocality",
+  "cnaquarter",
+  "cnasite_name",
+] as const;
+
+type AccountField = (typeof ACCOUNT_FIELDS)[number];
+
+/** The check boxes in the order they are sent, with the catalogue key of each caption. */
+export const ACCOUNT_BOXES: [id: string, caption: string][] = [
+  ["sebill", "lib_sebill"],
+  ["semail_sms", "lib_semail"],
+  ["semobil", "lib_seapp"],
+  ["senews", "lib_senew"],
+];
+
+/** What a successful creation empties; the name, the user name and the boxes stay. */
+const EMPTIED_AFTER_CREATION: AccountField[] = [
+  "cnacontract_number",
+  "cnameter_number",
+  "cnapassword",
+  "cnapassword_confirmation",
+  "cnaemail",
+  "cnaphone_number",
+  "cnalocality",
+  "cnaquarter",
+  "cnasite_name",
+];
+
+export const CONNECTION_ERROR =
+  "Erreur survenue lors de la tentative de création du compte, veuillez vérifier la qualité de votre connexion internet";
+
+// A word or label character: anything but a blank and < > ( ) [ ] . , ; : @ "
+const C = '[^\\s<>()\\[\\].,;:@"]';
+const EMAIL = new RegExp(`^(?:${C}+(?:\\.${C}+)*|".+")@(?:${C}+\\.)+${C}{2,}$`);
+
+/** True when the text is an e-mail address: local part, "@", dotted domain with a last label of two or more. */
+export function validateEmail(email: string): boolean {
+  return EMAIL.test(email);
+}
+
+/** A contract number: a decimal number other than 0; blanks around it are allowed, blanks alone count as 0. */
+export function isContractNumber(v: string): boolean {
+  const t = v.trim();
+  if (!/^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/.test(t)) return false;
+  return Number(t) !== 0;
+}
+
+type Values = Record<AccountField, string>;
+
+/** The field checks in order; the first that fails is the only one reported. */
+const CHECKS: [AccountField, (v: string, all: Values) => boolean, string][] = [
+  ["cnacontract_number", isContractNumber, "Le champs 'Numero de contrat' doit être un nombre"],
+  ["cnameter_number", (v) => v !== "", "Renseignez le numero de compteur associé au numéro de contrat"],
+  ["cnapassword", (v) => v !== "", "Renseignez le mot de passe associé au compte"],
+  [
+    "cnapassword_confirmation",
+    (v, all) => v === all.cnapassword,
+    "Les deux mots de passes ne correspondent pas",
+  ],
+  ["cnaemail", validateEmail, "Entrez une adresse email valide"],
+  ["cnaphone_number", (v) => v !== "", "Renseignez le numéro de téléphone associé au compte"],
+  ["cnalocality", (v) => v !== "", "Renseignez la localité associée au contrat"],
+  ["cnaquarter", (v) => v !== "", "Renseignez le quartier associé au contrat"],
+  ["cnasite_name", (v) => v !== "", "Renseignez le site associé au contrat"],
+];
+
+/** The first failing check's notice, or null when the form may be sent. */
+export function firstFailure(values: Values): string | null {
+  for (const [id, passes, message] of CHECKS) if (!passes(values[id], values)) return message;
+  return null;
+}
+
+function input(id: string): HTMLInputElement | null {
+  return byId<HTMLInputElement>(id);
+}
+
+function messageOf(body: unknown): string {
+  const m = body !== null && typeof body === "object" ? (body as { Message?: unknown }).Message : undefined;
+  return m === undefined || m === null ? "" : String(m);
+}
+
+// One request at a time: a second tap (or Enter) while the first is out would be answered
+// "already exists" and replace the confirmation.
+let creating = false;
+let resetting = false;
+
+export async function createNewAccountSubmit(e?: Event): Promise<void> {
+  e?.preventDefault();
+  if (creating) return;
+  languageCheck();
+  loadingNotice();
+  const values = Object.fromEntries(ACCOUNT_FIELDS.map((id) => [id, input(id)?.value ?? ""])) as Values;
+  const failure = firstFailure(values);
+  if (failure !== null) {
+    generate_login("error", "center", failure);
+    return;
+  }
+  const further: [string, string][] = ACCOUNT_FIELDS.slice(1).map((id) => [id, values[id]]);
+  for (const [id] of ACCOUNT_BOXES) if (input(id)?.checked) further.push([id, "on"]);
+  creating = true;
+  const r = await request("cnacontract_number", values.cnacontract_number, further as Params).finally(() => {
+    creating = false;
+  });
+  if (!r.ok) {
+    generate_login("error", "center", CONNECTION_ERROR);
+    return;
+  }
+  try {
+    if (isSuccess(r.body)) {
+      generate_login("success", "center", messageOf(r.body));
+      for (const id of EMPTIED_AFTER_CREATION) {
+        const f = input(id);
+        if (f) f.value = "";
+      }
+    } else {
+      generate_login("error", "center", messageOf(r.body) || standardErrorText());
+    }
+  } catch {
+    // The screen stays as it was, but the loading notice must not stay over it.
+    closeAllNotices();
+  }
+}
+
+export async function forgetPasswordSubmit(e?: Event): Promise<void> {
+  e?.preventDefault();
+  if (resetting) return;
+  languageCheck();
+  loadingNotice();
+  const field = input("email");
+  const login = field?.value ?? "";
+  if (login === "") {
+    generate_login("error", "center", "Renseignez l'email ou le nom d'utilisateur");
+    return;
+  }
+  resetting = true;
+  const r = await request("pr_str", login).finally(() => {
+    resetting = false;
+  });
+  if (!r.ok) {
+    generate_login("error", "center", CONNECTION_ERROR);
+    return;
+  }
+  try {
+    if (isSuccess(r.body)) {
+      if (field) field.value = "";
+      generate_login("success", "center", messageOf(r.body));
+    } else {
+      generate_login("error", "center", messageOf(r.body) || standardErrorText());
+    }
+  } catch {
+    closeAllNotices();
+  }
+}
+
+export function createAcStaticJsonLoad(): void {
+  putText(byId("heading"), text("heading"));
+  for (const id of ACCOUNT_FIELDS) putText(byId(`lib_${id}`), text(`lib_${id}`));
+  for (const [, caption] of ACCOUNT_BOXES) putText(byId(caption), text(caption));
+  for (const n of [1, 2, 3, 4]) {
+    putText(byId(`libh${n}`), text(`libh${n}`));
+    putText(byId(`libp${n}`), text(`libp${n}`));
+  }
+  putText(byId("createAcSubmit"), text("btn"));
+}
+
+export function forgetPasswordStaticJsonLoad(): void {
+  putText(byId("pass-reset"), text("heading"));
+  const ph = text("email_placeholder");
+  if (ph !== undefined) input("email")?.setAttribute("placeholder", ph);
+  putText(byId("email_label"), ph);
+  putText(byId("need-help"), text("last_text"));
+  putText(byId("forgetPasswordSubmit"), text("btn"));
+}
+
+export function startCreateAc(): Promise<void> {
+  creating = false;
+  return bootScreen({
+    filler: createAcStaticJsonLoad,
+    bind: () => byId("createAcForm")?.addEventListener("submit", (e) => void createNewAccountSubmit(e)),
+  });
+}
+
+export function startForgetPassword(): Promise<void> {
+  resetting = false;
+  return bootScreen({
+    filler: forgetPasswordStaticJsonLoad,
+    bind: () => byId("forgetPasswordForm")?.addEventListener("submit", (e) => void forgetPasswordSubmit(e)),
+  });
+}
+
+/** Both screens share this module; the page's name says which one starts. */
+export function start(): Promise<void> {
+  return screenName() === "create-ac" ? startCreateAc() : startForgetPassword();
+}
