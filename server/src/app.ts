@@ -104,7 +104,9 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   });
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: "/", index: ["index.html"] });
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: "/", index: false });
+    // The client names a screen after its page: "/" must become a page address.
+    app.get("/", (_req, reply) => reply.redirect("/index.html"));
   }
   return app;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -54,7 +54,10 @@ describe("dispatcher", () => {
 
   it("keeps the two scripts apart", async () => {
     const { a } = await app();
-    const r = await a.inject({ method: "GET", url: "/Site/secureservice/serveur.php?global_param=482615937" });
+    const r = await a.inject({
+      method: "GET",
+      url: "/Site/secureservice/serveur.php?global_param=482615937",
+    });
     expect(r.statusCode).toBe(400);
   });
 });
@@ -62,9 +65,15 @@ describe("dispatcher", () => {
 describe("global_param", () => {
   it("answers the configured code from the database and refuses any other", async () => {
     const { a } = await app();
-    const ok = await a.inject({ method: "GET", url: "/Site/secureservice/client.php?global_param=482615937" });
+    const ok = await a.inject({
+      method: "GET",
+      url: "/Site/secureservice/client.php?global_param=482615937",
+    });
     expect(ok.json()).toEqual({ status: 1, last_update: "2026-12-20", img_url: "/Site/readings/" });
-    const no = await a.inject({ method: "GET", url: "/Site/secureservice/client.php?global_param=111111111" });
+    const no = await a.inject({
+      method: "GET",
+      url: "/Site/secureservice/client.php?global_param=111111111",
+    });
     expect(no.json()).toEqual({ status: 0 });
   });
 });
@@ -76,7 +85,10 @@ describe("request log", () => {
       method: "POST",
       url: "/Site/secureservice/client.php?cnacontract_number=1&cnapassword=S3cr%26t&cnapassword_confirmation=S3cr%26t&lang=EN",
     });
-    await a.inject({ method: "GET", url: "/Site/secureservice/client.php?eslogin=a%40b.c&espass=hunter2&lang=EN" });
+    await a.inject({
+      method: "GET",
+      url: "/Site/secureservice/client.php?eslogin=a%40b.c&espass=hunter2&lang=EN",
+    });
     await a.inject({ method: "GET", url: "/Site/secureservice/client.php?ac_id=1&lang=EN&jwttoken=abc.def" });
     const text = log.text();
     expect(text).toContain("eslogin=a%40b.c");
@@ -126,6 +138,21 @@ describe("database", () => {
       expect(db.prepare("SELECT COUNT(*) AS n FROM accounts").get()).toEqual({ n: 1 });
       expect(db.pragma("user_version", { simple: true })).toBeGreaterThan(0);
       db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("static client", () => {
+  it("sends / to the home page, so the screen has a name", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kandora-static-"));
+    try {
+      writeFileSync(join(dir, "index.html"), "<!doctype html><title>x</title>");
+      const { a } = await app({ staticDir: dir });
+      const r = await a.inject({ method: "GET", url: "/" });
+      expect([r.statusCode, r.headers.location]).toEqual([302, "/index.html"]);
+      expect((await a.inject({ method: "GET", url: "/index.html" })).statusCode).toBe(200);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
