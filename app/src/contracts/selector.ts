@@ -24,8 +24,9 @@ export function selector(): HTMLSelectElement | null {
 }
 
 /** Text of a selector entry: contract number, " - ", site name. */
-export function entryText(c: ContractSummary): string {
-  return `${c.RefAbonne} - ${c.site_name}`;
+export function entryText(c: Partial<ContractSummary> | null | undefined): string {
+  // A missing field must not turn into the word "undefined" on screen.
+  return `${c?.RefAbonne ?? ""} - ${c?.site_name ?? ""}`;
 }
 
 /** The contract number the on-change loaders send: the entry's text up to the first blank. */
@@ -87,8 +88,8 @@ export function beginContractLoad(opts: { placeholderSetsDetailFlag?: boolean } 
 
 function backControl(): HTMLElement {
   const box = el("div", { id: "backClick" });
-  const a = el("a", { href: "#", role: "button" }, "Back");
-  box.appendChild(a);
+  // A real button: Space and Enter both work, as screen readers announce it.
+  box.appendChild(el("button", { type: "button", lang: "en" }, "Back"));
   return box;
 }
 

@@ -1,0 +1,83 @@
+import { closeAllNotices, generate_login } from "../shell/notices";
+import { session } from "../shell/store";
+import { type Params, type Result, request, statusOf } from "./request";
+
+/** The ticket-creation request: every key always sent, in this order (jwttoken follows from the table). */
+export interface TicketRequest {
+  tcontract_number: string;
+  tdate: string;
+  ttype: string;
+  tobject: string;
+  tstatut: string;
+  tbill_number: string;
+  tmeter_index: string;
+  tphone_number: string;
+  tuserid: string;
+  tdescription: string;
+}
+
+export const TICKET_KEYS = [
+  "tcontract_number",
+  "tdate",
+  "ttype",
+  "tobject",
+  "tstatut",
+  "tbill_number",
+  "tmeter_index",
+  "tphone_number",
+  "tuserid",
+  "tdescription",
+] as const satisfies ReadonlyArray<keyof TicketRequest>;
+
+/** The keys after the operation key, in the order the service reads them. */
+export function ticketParams(r: TicketRequest): Params {
+  return TICKET_KEYS.slice(1).map((k) => [k, r[k]] as const);
+}
+
+export interface TicketAnswer {
+  status?: unknown;
+  Error_Msg_en?: string;
+  Error_Msg_fr?: string;
+  cms_id?: string;
+}
+
+/** Sends a ticket; the table's failure check (sign-out on 400/401/402) has reacted when it fails. */
+export function sendTicketRequest(r: TicketRequest): Promise<Result<TicketAnswer | null>> {
+  return request<TicketAnswer | null>("tcontract_number", r.tcontract_number, ticketParams(r));
+}
+
+export const SAVE_ERROR = "Error as occured during saving process";
+
+/**
+ * The shared reaction to a ticket's answer: notices closed, then the outcome shown.
+ * True when the ticket was registered.
+ */
+export function showTicketOutcome(result: Result<TicketAnswer | null>): boolean {
+  closeAllNotices();
+  const fr = session.LanguageCode === "FR";
+  if (!result.ok) {
+    // Sign-out failures have already ended the session; any other failure must not pass in silence.
+    const f = result.failure;
+    if (f && f.status !== 400 && f.status !== 401 && f.status !== 402) {
+      generate_login("error", "center", f.statusText || SAVE_ERROR);
+    }
+    return false;
+  }
+  const body = result.body;
+  if (body === null || body === undefined) {
+    generate_login("error", "center", SAVE_ERROR);
+    return false;
+  }
+  const s = statusOf(body);
+  if (s === 1 || s === "1") {
+    generate_login(
+      "success",
+      "center",
+      fr ? "Réclammation enregistrée avec succès !" : "successfully complaint registered!",
+    );
+    return true;
+  }
+  const reason = fr ? body.Error_Msg_fr : body.Error_Msg_en;
+  generate_login("error", "center", typeof reason === "string" && reason !== "" ? reason : SAVE_ERROR);
+  return false;
+}
