@@ -77,7 +77,12 @@ export function beginContractLoad(opts: { placeholderSetsDetailFlag?: boolean } 
   const sel = selector();
   if (!sel || sel.value === "noselection") {
     setFlag("noSelected", true);
-    if (opts.placeholderSetsDetailFlag !== false) setFlag("noSelectedActive", true);
+    if (opts.placeholderSetsDetailFlag !== false) {
+      setFlag("noSelectedActive", true);
+      // Back to the flags of a freshly filled selector. Left on, detail mode would hide the
+      // next contract's list while its detail stays hidden: nothing left to tap.
+      setFlag("selectedActive", false);
+    }
     ajaxSuccessFun();
     return null;
   }
@@ -99,7 +104,7 @@ function focusDetail(): void {
     heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
   }
-  window.scrollTo?.({ top: 0 });
+  heading?.scrollIntoView?.({ block: "nearest" });
 }
 
 function enterDetail(anchor: HTMLElement | null): void {

@@ -66,18 +66,37 @@ export function hide(e: HTMLElement | null): void {
   if (e) e.style.display = "none";
 }
 
+/** Shown: neither hidden by its own style nor by a style sheet. */
 export function isShown(e: HTMLElement | null): boolean {
-  return !!e && e.style.display !== "none";
+  return !!e && e.style.display !== "none" && getComputedStyle(e).display !== "none";
 }
 
 export function reducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
+// The latest slide of an element wins: an earlier one that ends later must not undo it.
+const slides = new WeakMap<HTMLElement, { n: number; anim?: Animation }>();
+
+function beginSlide(e: HTMLElement): number {
+  const s = slides.get(e) ?? { n: 0 };
+  s.anim?.cancel();
+  s.anim = undefined;
+  s.n++;
+  slides.set(e, s);
+  return s.n;
+}
+
+function current(e: HTMLElement, n: number): boolean {
+  return slides.get(e)?.n === n;
+}
+
 function animate(e: HTMLElement, frames: Keyframe[], ms: number): Promise<void> {
   if (reducedMotion() || typeof e.animate !== "function") return Promise.resolve();
   return new Promise((resolve) => {
     const a = e.animate(frames, { duration: ms, easing: "ease-in-out" });
+    const s = slides.get(e);
+    if (s) s.anim = a;
     a.onfinish = () => resolve();
     a.oncancel = () => resolve();
   });
@@ -86,29 +105,33 @@ function animate(e: HTMLElement, frames: Keyframe[], ms: number): Promise<void> 
 /** Unfolds an element over ms milliseconds. */
 export async function slideDown(e: HTMLElement | null, ms: number): Promise<void> {
   if (!e) return;
+  const n = beginSlide(e);
   show(e);
   const h = e.scrollHeight;
   e.style.overflow = "hidden";
   await animate(e, [{ height: "0px" }, { height: `${h}px` }], ms);
-  e.style.overflow = "";
+  if (current(e, n)) e.style.overflow = "";
 }
 
 /** Folds an element up over ms milliseconds and hides it. */
 export async function slideUp(e: HTMLElement | null, ms: number): Promise<void> {
-  if (!e || !isShown(e)) {
+  if (!e) return;
+  const n = beginSlide(e);
+  if (!isShown(e)) {
     hide(e);
     return;
   }
   const h = e.scrollHeight;
   e.style.overflow = "hidden";
   await animate(e, [{ height: `${h}px` }, { height: "0px" }], ms);
+  if (!current(e, n)) return;
   e.style.overflow = "";
   hide(e);
 }
 
 export async function slideToggle(e: HTMLElement | null, ms: number): Promise<void> {
   if (!e) return;
-  if (isShown(e) && getComputedStyle(e).display !== "none") await slideUp(e, ms);
+  if (isShown(e)) await slideUp(e, ms);
   else await slideDown(e, ms);
 }
 
