@@ -53,6 +53,7 @@ const SCREENS = {
     page: "unpaidBills",
     module: () => import("../src/bills/unpaidBills"),
     key: "ctr_up_bill",
+    script: "/Site/secureservice/client.php",
     list: "billList",
     rows: [
       unpaid("FA-2611", "November 2026", "25800 FCFA"),
@@ -67,6 +68,7 @@ const SCREENS = {
     page: "payment",
     module: () => import("../src/bills/payment"),
     key: "ctr_payment",
+    script: "/Site/secureservice/serveur.php",
     list: "paymentList",
     rows: [payment("RC-1", "2026-11-15", 16581), payment("RC-2", "2026-10-14", "12500.75")],
     rowTexts: [
@@ -78,6 +80,7 @@ const SCREENS = {
     page: "myBills",
     module: () => import("../src/bills/myBills"),
     key: "ctr_num_bill",
+    script: "/Site/secureservice/client.php",
     list: "billList",
     rows: [bill("FA-2611", "November 2026", "25800 FCFA"), bill("FA-2610", "October 2026", 1234.99)],
     rowTexts: [
@@ -205,6 +208,12 @@ describe.each(NAMES)("%s list and detail", (name) => {
     await choose(screen, 2);
     // The site name's " - " does not reach the contract number.
     expect(contractRequests(screen, s.key)).toEqual([`${s.key}=200158744&lang=FR&jwttoken=tok.en`]);
+    expect(
+      screen
+        .service()
+        .filter((x) => x.query.startsWith(`${s.key}=`))
+        .map((x) => [x.method, x.url.pathname]),
+    ).toEqual([["GET", s.script]]);
     expect(rows(s.list)).toEqual(s.rowTexts);
     expect(visible()).toEqual({ list: true, detail: false, back: false });
 
@@ -334,6 +343,19 @@ describe("unpaid bills", () => {
     expect(visible()).toEqual({ list: true, detail: false, back: false });
   });
 
+  it("a contract without bills chosen while a bill is open: message only, and the next contract's list shows", async () => {
+    const screen = await open("unpaidBills", [contractList, byContract]);
+    await choose(screen, 1);
+    tapRow("billList", 0);
+    await choose(screen, 3);
+    expect(byId("noUnpaidBills").textContent).toBe("No unpaid bills for the contract 200158745");
+    expect(byId("noUnpaidBills").getAttribute("lang")).toBe("en");
+    expect(visible()).toEqual({ list: false, detail: false, back: false });
+    await choose(screen, 1);
+    expect(visible()).toEqual({ list: true, detail: false, back: false });
+    expect(rows("billList")).toEqual(SCREENS.unpaidBills.rowTexts);
+  });
+
   it("fills the detail, and a change of contract leaves it showing with No Data and the old document", async () => {
     const screen = await open("unpaidBills", [contractList, byContract]);
     await choose(screen, 1);
@@ -354,7 +376,14 @@ describe("unpaid bills", () => {
     tapRow("billList", 0);
     await choose(screen2, 2);
     expect(visible().detail).toBe(true);
-    for (const id of ["bill_number", "bill_month", "bill_amount", "bill_consumption", "bill_deadline"]) {
+    for (const id of [
+      "bill_number",
+      "bill_month",
+      "bill_amount",
+      "bill_consumption",
+      "bill_reading_date",
+      "bill_deadline",
+    ]) {
       expect(byId(id).textContent).toBe("No Data");
     }
     expect(byId("bill_document").textContent).toBe("Bill FA-X");
@@ -425,6 +454,29 @@ describe("bill documents", () => {
     expect(doc.getAttribute("tabindex")).toBe("0");
   });
 
+  it.each([
+    ["unpaidBills", "ctr_up_bill", (doc: string) => unpaid("FA-1", "Nov", "1 FCFA", doc)],
+    ["myBills", "ctr_num_bill", (doc: string) => ({ ...bill("FA-1", "Nov", 1), Ebill: doc })],
+  ] as [Name, string, (doc: string) => unknown][])(
+    "%s: ids of the document cannot take over the screen's own elements",
+    async (name, key, item) => {
+      const doc =
+        '<div id="backClick"><a href="#">Fake back</a></div><p id="bill_number">FAKE</p>' +
+        '<p id="noUnpaidBills">x</p><p id="ref">kept</p><a href="#ref">to ref</a>';
+      const screen = await open(name, [contractList, op(key, { json: { status: 1, data: [item(doc)] } })]);
+      await choose(screen, 1);
+      tapRow("billList", 0);
+      const box = byId("bill_document");
+      expect(box.querySelectorAll("[id]")).toHaveLength(1);
+      expect(box.querySelector("#ref")?.textContent).toBe("kept");
+      // The real Back control stands beside the selector, and the heading holds the bill number.
+      expect(document.querySelectorAll("#backClick")).toHaveLength(1);
+      expect(byId("backClick").previousElementSibling?.classList.contains("select-wrap")).toBe(true);
+      expect(byId("bill_number").textContent).toBe("FA-1");
+      expect(box.style.contain).toBe("paint");
+    },
+  );
+
   it("links the bill style sheet once per screen, however many bills are opened", async () => {
     const screen = await open("myBills", [
       contractList,
@@ -478,6 +530,29 @@ describe("myBills", () => {
     expect(rows("billList")).toEqual([]);
     expect(notices()).toEqual([]);
     expect(byId("sub_heading").textContent).toBe("Bill N°");
+  });
+});
+
+describe.each(NAMES)("%s with a malformed item", (name) => {
+  it("lists it and opens it without an uncaught error", async () => {
+    const s = SCREENS[name];
+    const screen = await open(name, [
+      contractList,
+      op(s.key, { json: { status: 1, data: [null, s.rows[0]] } }),
+    ]);
+    await choose(screen, 1);
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message);
+    window.addEventListener("error", onError);
+    try {
+      tapRow(s.list, 0);
+    } catch (e) {
+      errors.push(e);
+    }
+    window.removeEventListener("error", onError);
+    expect(errors).toEqual([]);
+    expect(visible()).toEqual({ list: false, detail: true, back: true });
+    expect(rows(s.list)[1]).toEqual(s.rowTexts[0]);
   });
 });
 

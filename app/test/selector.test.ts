@@ -20,19 +20,15 @@ describe("state flags", () => {
     sel.detailAnchorClick();
     select.selectedIndex = 0;
     expect(sel.beginContractLoad()).toBeNull();
-    expect(["noSelected", "noSelectedActive", "selectedActive"].map(sel.hasFlag)).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    expect(
+      (["noSelected", "noSelectedActive", "selectedActive"] as const).map((f) => sel.hasFlag(f)),
+    ).toEqual([true, true, false]);
     select.selectedIndex = 1;
     sel.beginContractLoad();
     // List visible (neither noSelected nor selectedActive), detail hidden by noSelectedActive.
-    expect(["noSelected", "noSelectedActive", "selectedActive"].map(sel.hasFlag)).toEqual([
-      false,
-      true,
-      false,
-    ]);
+    expect(
+      (["noSelected", "noSelectedActive", "selectedActive"] as const).map((f) => sel.hasFlag(f)),
+    ).toEqual([false, true, false]);
     expect(document.querySelectorAll("#backClick").length).toBe(1);
   });
 });

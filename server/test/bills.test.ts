@@ -125,6 +125,12 @@ describe("unpaid bills", () => {
     expect(en.ebill).toContain("VAT 19.25 %");
     expect(fr.ebill).toContain("TVA 19,25 %");
     expect(fr.ebill).toContain("Date limite de paiement");
+    // Dates printed as on a paper bill of each language; the detail fields keep the service's form.
+    expect(en.ebill).toContain("Payment deadline: 20 Dec 2026");
+    expect(fr.ebill).toContain("Date limite de paiement : 20/12/2026");
+    expect(fr.ebill).toContain("Émise le 05/12/2026");
+    expect(en.ebill).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+    expect(fr.ebill).not.toMatch(/\d{4}-\d{2}-\d{2}/);
     // Reaching it by a reference with blanks around it changes nothing.
     const padded = await call("ctr_up_bill", " 200158744 ", "EN", demoToken);
     expect(padded.body.data[0].bill_number).toBe(en.bill_number);

@@ -33,19 +33,20 @@ function isUnpaid(status: unknown): boolean {
   return /^(un\s*paid|impay)/i.test(String(status ?? "").trim());
 }
 
-function showBill(b: BillRecord): void {
-  setText(byId("bill_number"), b.bill_number);
-  setText(byId("bill_month"), b.bill_mounth_year);
+// A malformed item (null) opens an empty detail instead of failing.
+function showBill(b: BillRecord | null): void {
+  setText(byId("bill_number"), b?.bill_number);
+  setText(byId("bill_month"), b?.bill_mounth_year);
   const status = byId("bill_status");
-  setText(status, b.bill_status);
-  status?.classList.toggle("red", isUnpaid(b.bill_status));
-  setText(byId("bill_amount"), formatted(b.amount_with_tax));
-  setText(byId("bill_consumption"), b.Bill_Details?.consumption);
-  setText(byId("bill_reading_date"), b.Bill_Details?.reading_date);
-  setText(byId("bill_deadline"), b.Bill_Details?.payment_deadline);
+  setText(status, b?.bill_status);
+  status?.classList.toggle("red", isUnpaid(b?.bill_status));
+  setText(byId("bill_amount"), formatted(b?.amount_with_tax));
+  setText(byId("bill_consumption"), b?.Bill_Details?.consumption);
+  setText(byId("bill_reading_date"), b?.Bill_Details?.reading_date);
+  setText(byId("bill_deadline"), b?.Bill_Details?.payment_deadline);
   setText(byId("bill_blank"), " ");
-  showBillDocument("bill_document", b.Ebill);
-  setText(byId("list_contract"), b.contract_number);
+  showBillDocument("bill_document", b?.Ebill);
+  setText(byId("list_contract"), b?.contract_number);
   detailAnchorClick();
 }
 

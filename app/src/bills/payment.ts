@@ -42,17 +42,18 @@ const DETAIL_FIELDS = [
 
 const seq = latest();
 
-function showPayment(p: PaymentRecord): void {
-  const d = p.payment_details ?? {};
+// A malformed item (null) opens an empty detail instead of failing.
+function showPayment(p: PaymentRecord | null): void {
+  const d = p?.payment_details ?? {};
   setText(byId("receipt_num"), d.receipt_num);
   setText(byId("bill_ref"), d.bill_number);
-  setText(byId("amount_paid"), formatted(p.amount_paid));
-  setText(byId("payment_date"), p.payment_date);
+  setText(byId("amount_paid"), formatted(p?.amount_paid));
+  setText(byId("payment_date"), p?.payment_date);
   setText(byId("payment_month"), d.payment_mounth);
   setText(byId("payment_mode"), d.payment_mode);
   setText(byId("payment_agency"), d.agency);
   setText(byId("payment_observation"), d.observation);
-  setText(byId("list_contract"), p.contract_number);
+  setText(byId("list_contract"), p?.contract_number);
   detailAnchorClick();
 }
 

@@ -44,14 +44,15 @@ function leaveDetail(): void {
   setFlag("selectedActive", false);
 }
 
-function showBill(b: UnpaidBill): void {
-  setText(byId("bill_number"), b.bill_number);
-  setText(byId("bill_month"), b.bill_mounth_year);
-  setText(byId("bill_amount"), amountText(b.amount_with_tax));
-  setText(byId("bill_consumption"), b.bill_details?.consumption);
-  setText(byId("bill_reading_date"), b.bill_details?.reading_date);
-  setText(byId("bill_deadline"), b.bill_details?.payment_deadline);
-  showBillDocument("bill_document", b.ebill);
+// A malformed item (null) opens an empty detail instead of failing.
+function showBill(b: UnpaidBill | null): void {
+  setText(byId("bill_number"), b?.bill_number);
+  setText(byId("bill_month"), b?.bill_mounth_year);
+  setText(byId("bill_amount"), amountText(b?.amount_with_tax));
+  setText(byId("bill_consumption"), b?.bill_details?.consumption);
+  setText(byId("bill_reading_date"), b?.bill_details?.reading_date);
+  setText(byId("bill_deadline"), b?.bill_details?.payment_deadline);
+  showBillDocument("bill_document", b?.ebill);
   detailAnchorClick();
 }
 
@@ -59,7 +60,7 @@ function showBill(b: UnpaidBill): void {
 function showNoBills(contract: string): void {
   let p = byId(MESSAGE_ID);
   if (!p) {
-    p = el("p", { id: MESSAGE_ID, class: "card empty-message", role: "status" });
+    p = el("p", { id: MESSAGE_ID, class: "card empty-message", role: "status", lang: "en" });
     byId("content")?.appendChild(p);
   }
   setText(p, `No unpaid bills for the contract ${contract}`);

@@ -53,6 +53,13 @@ export function monthYear(period: string, lang: "EN" | "FR"): string {
   return `${names[Number(m) - 1] ?? m} ${y}`;
 }
 
+/** "2026-11-27" as a printed bill writes it: "27 Nov 2026" / "27/11/2026". */
+export function printedDate(iso: string, lang: "EN" | "FR"): string {
+  const [y, m, d] = iso.split("-");
+  if (lang === "FR") return `${d}/${m}/${y}`;
+  return `${Number(d)} ${(MONTHS_EN[Number(m) - 1] ?? m).slice(0, 3)} ${y}`;
+}
+
 function nextMonth(period: string): string {
   const [y, m] = period.split("-").map(Number);
   return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, "0")}`;
@@ -152,7 +159,7 @@ export function billDocument(d: DocInput): string {
     `<div class="muted">${L("Electricity distribution", "Distribution d'électricité")}<br>${L("Customer service", "Service clients")} 8000 1010</div></div>`,
     `<div class="num"><strong>${L("ELECTRICITY BILL", "FACTURE D'ÉLECTRICITÉ")}</strong><br>${esc(monthYear(d.period, d.lang))}<br>`,
     `<span class="muted">${L("Bill N°", "Facture N°")} ${esc(d.billNumber)}</span><br>`,
-    `<span class="muted">${L("Issued on", "Émise le")} ${esc(d.issued)}</span></div></div>`,
+    `<span class="muted">${L("Issued on", "Émise le")} ${esc(printedDate(d.issued, d.lang))}</span></div></div>`,
     `<table><tbody>`,
     `<tr><th scope="row">${L("Customer", "Client")}</th><td>${esc(c.holder_name)}</td>`,
     `<th scope="row">${L("Contract", "Contrat")}</th><td>${esc(c.ref)}</td></tr>`,
@@ -166,7 +173,7 @@ export function billDocument(d: DocInput): string {
     `<th scope="col" class="num">${L("Previous index", "Ancien index")}</th>`,
     `<th scope="col" class="num">${L("Current index", "Nouvel index")}</th>`,
     `<th scope="col" class="num">${L("Consumption", "Consommation")}</th></tr></thead>`,
-    `<tbody><tr><td>${esc(d.readingDate)}</td><td class="num">${grouped(d.previous)}</td>`,
+    `<tbody><tr><td>${esc(printedDate(d.readingDate, d.lang))}</td><td class="num">${grouped(d.previous)}</td>`,
     `<td class="num">${grouped(d.current)}</td><td class="num">${grouped(d.f.kwh)} kWh</td></tr></tbody></table>`,
     `<h3>${L("Amounts", "Montants")}</h3>`,
     `<table><tbody>`,
@@ -175,7 +182,7 @@ export function billDocument(d: DocInput): string {
     `<tr><td>${L("VAT", "TVA")} ${vatRate} %</td><td class="num">${grouped(d.f.vat)}</td></tr>`,
     `<tr><th scope="row">${L("Total with VAT", "Total TTC")}</th><td class="num total">${grouped(d.f.total)} FCFA</td></tr>`,
     `</tbody></table>`,
-    `<p><strong>${L("Payment deadline", "Date limite de paiement")}${colon} ${esc(d.deadline)}</strong></p>`,
+    `<p><strong>${L("Payment deadline", "Date limite de paiement")}${colon} ${esc(printedDate(d.deadline, d.lang))}</strong></p>`,
     `<p class="muted">${L(
       "Pay at any Ulvar agency, by mobile money or on the e-Agency. After the deadline the supply may be suspended.",
       "Payez dans toute agence Ulvar, par mobile money ou sur l'agence en ligne. Passé la date limite, la fourniture peut être suspendue.",
