@@ -6,7 +6,11 @@ test.describe("bill forecast, signed out", () => {
     await page.goto("bill-prevision.html");
     await screenReady(page);
     await expect(page.locator("#page_heading")).toHaveText("My consumption");
-    await expect(page.locator("#tof option")).toHaveText(["Type of contract", "residential", "no-residential"]);
+    await expect(page.locator("#tof option")).toHaveText([
+      "Type of contract",
+      "residential",
+      "no-residential",
+    ]);
 
     await page.selectOption("#tof", "r");
     await page.locator("#pr").pressSequentially("1200");

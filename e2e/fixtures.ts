@@ -18,7 +18,8 @@ export const test = base.extend<{ errors: string[] }>({
       });
       page.on("console", (m) => {
         // Failed loads are reported above with their address; a service refusal is an answer, not an error.
-        if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(`console: ${m.text()}`);
+        if (m.type() === "error" && !m.text().startsWith("Failed to load resource"))
+          errors.push(`console: ${m.text()}`);
       });
       await use(errors);
       expect(errors, "errors in the browser console").toEqual([]);

@@ -3,7 +3,9 @@ import { readFileSync, readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(import.meta.dirname, "..", "dist");
+const dist = process.env.DIST_DIR
+  ? resolve(process.env.DIST_DIR)
+  : resolve(import.meta.dirname, "..", "dist");
 const gz = (file: string) => gzipSync(readFileSync(file)).length;
 
 /** Files a module pulls in through static imports, followed transitively. */

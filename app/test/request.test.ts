@@ -84,7 +84,7 @@ describe("answer checks", () => {
       ["noSignOut", noSignOut],
       ["zeroOnly", zeroOnly],
     ] as const) {
-      document.querySelectorAll(".notice").forEach((n) => n.remove());
+      for (const n of document.querySelectorAll(".notice")) n.remove();
       screen.opened.length = 0;
       expect(req.answerCheck(variant, body), variant).toBe(goesOn);
       expect(notices().length > 0, `${variant} notice`).toBe(notice);
@@ -128,7 +128,7 @@ describe("failure checks", () => {
   ];
   it.each(cases)("%s", (_name, status, statusText, expected) => {
     for (const variant of ["full", "signOutOnly", "text", "none"] as const) {
-      document.querySelectorAll(".notice").forEach((n) => n.remove());
+      for (const n of document.querySelectorAll(".notice")) n.remove();
       screen.opened.length = 0;
       req.failureCheck(variant, { status, statusText });
       const want = expected[variant] ?? [];
