@@ -130,6 +130,15 @@ describe("create-ac screen", () => {
     expect(byId("lib_semail").textContent).toMatch(/^J'accepte de recevoir les alertes/);
     expect(byId("libh4").textContent).toBe("Alertes & Notifications");
     expect(byId("createAcSubmit").textContent).toBe("Envoyer");
+    // A screen reader hears "required" on exactly the fields whose label carries the asterisk.
+    const marked = Array.from(document.querySelectorAll("label .required")).map((m) =>
+      m.closest("label")?.getAttribute("for"),
+    );
+    const required = Array.from(document.querySelectorAll("[aria-required='true']")).map((f) => f.id);
+    expect(required).toEqual(marked);
+    expect(required).not.toContain("cnaname");
+    expect(required).not.toContain("cnauser_name");
+    expect(required.length).toBe(9);
   });
 
   it("reports only the first failing field, after removing the loading notice, and sends nothing", async () => {
@@ -232,16 +241,6 @@ describe("create-ac screen", () => {
     expect(screen.opened).toEqual([]);
     expect(screen.store()).toMatchObject({ login: false, LanguageCode: "EN" });
   });
-
-  it("its notices close after 5000 ms, not 2000", async () => {
-    await createAc([]);
-    vi.useFakeTimers();
-    submit("createAcForm");
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(notices()).toEqual(["Le champs 'Numero de contrat' doit être un nombre"]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(notices()).toEqual([]);
-  });
 });
 
 async function forgetPassword(routes: Route[], lang: "EN" | "FR" = "EN") {
@@ -301,4 +300,24 @@ describe("forget-password screen", () => {
     expect(noticeTypes()).toEqual(["error"]);
     expect(fieldValue("email")).toBe("demo@kandora.test");
   });
+});
+
+describe("result notices of both screens", () => {
+  it.each([
+    ["create-ac", "createAcForm", "Le champs 'Numero de contrat' doit être un nombre"],
+    ["forget-password", "forgetPasswordForm", "Renseignez l'email ou le nom d'utilisateur"],
+  ] as const)(
+    "%s: the notice replaces the loading notice and closes after 5000 ms, not 2000",
+    async (page, form, message) => {
+      await loadPage(page, { store: signedOut(), routes: [] });
+      await (await import("../src/service/account")).start();
+      vi.useFakeTimers();
+      submit(form);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(notices()).toEqual([message]);
+      expect(document.querySelectorAll(".notice-loading").length).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(notices()).toEqual([]);
+    },
+  );
 });

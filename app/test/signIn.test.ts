@@ -152,6 +152,7 @@ describe("login screen", () => {
     ],
     ["status 2", { status: 2, Error_Msg: "<b>Locked</b> account" }, "Locked account"],
     ["JSON null", null, "An error occured, please try again later"],
+    ["a null reason", { status: 0, Error_Msg: null }, "An error occured, please try again later"],
   ])(
     "refusal (%s): the reason in a notice, the session untouched, the fields kept",
     async (_c, answer, msg) => {

@@ -13,7 +13,7 @@ interface SignInAnswer {
   user_ID?: string | number;
   user_name?: string;
   token?: string;
-  Error_Msg?: string;
+  Error_Msg?: unknown;
 }
 
 interface GlobalAnswer {
@@ -82,7 +82,9 @@ export async function signInTap(e?: Event): Promise<void> {
   }
   const reason = body !== null && typeof body === "object" ? body.Error_Msg : undefined;
   // A refusal without a reason still tells the user something went wrong.
-  generate_login("error", "center", reason === undefined || reason === "" ? standardErrorText() : reason);
+  const shown =
+    reason === undefined || reason === null || reason === "" ? standardErrorText() : String(reason);
+  generate_login("error", "center", shown);
   ajaxSuccessFun();
 }
 
