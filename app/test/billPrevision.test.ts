@@ -32,8 +32,16 @@ describe("forecast", () => {
     ["r", "0", "1e3"],
     ["r", "0", "0x10"],
     ["nr", "-", "5"],
+    ["r", "0", "9".repeat(400)],
   ])("%s %j → %j gives zeros", (type, pr, cr) => {
     expect(forecast(type, pr, cr)).toEqual({ consumption: "0", amount: "0" });
+  });
+});
+
+it("a reading with very many decimals is still read, without a fault", () => {
+  expect(forecast("r", "0", `1.${"5".repeat(150)}`)).toEqual({
+    consumption: "1.5555555555555556",
+    amount: "93",
   });
 });
 

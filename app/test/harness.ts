@@ -81,6 +81,9 @@ function response(r: Exclude<Reply, "network-error">): Response {
 
 /** Puts a screen's page into the document and prepares the stubs; call start() of its module next. */
 export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Screen> {
+  // Let the screen before finish what it had under way, then drop its timers: both would
+  // otherwise act on this screen's document.
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
   vi.resetModules();
   // Timers of the screen before (notice time-outs, the second hide of the busy indicator)
   // would act on this one's document: a new page starts without them.

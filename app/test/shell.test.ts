@@ -141,6 +141,20 @@ describe("login gate", () => {
   });
 });
 
+describe("a filler that throws", () => {
+  it("still hides the busy indicator", async () => {
+    const screen = await loadPage("bill-prevision", { store: signedIn() });
+    const { commanStaticJsonFun } = await import("../src/shell/startup");
+    const { loaderInIt } = await import("../src/shell/loader");
+    loaderInIt();
+    await screen.settle();
+    await commanStaticJsonFun(() => {
+      throw new Error("odd catalogue");
+    });
+    expect(document.querySelector<HTMLElement>(".loader-indicator")?.style.display).toBe("none");
+  });
+});
+
 describe("catalogue failure", () => {
   it.each([["fail"], ["{not json"]])(
     "%s: no notice, no filler, indicator hidden, layout texts stay",
@@ -278,6 +292,15 @@ describe("chrome", () => {
     expect(byId("main-menu").classList.contains("menuOpen")).toBe(false);
     expect(byId("wrapper").classList.contains("menuOpen")).toBe(false);
     byId("lib_share").click();
+    expect([screen.opened, screen.reloads]).toEqual([[], 0]);
+  });
+
+  it("a sign-out link inside a service message does nothing", async () => {
+    const screen = await loadPage("bill-prevision", { store: signedIn() });
+    await (await import("../src/bills/billPrevision")).start();
+    const n = await import("../src/shell/notices");
+    n.generate_login("error", "center", '<a href="#" id="logout" class="francais">tap</a>');
+    document.querySelector<HTMLElement>(".notice a")!.click();
     expect([screen.opened, screen.reloads]).toEqual([[], 0]);
   });
 

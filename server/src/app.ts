@@ -89,6 +89,12 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     };
   }
 
+  // Fastify's own not-found answer logs and echoes the raw address, secrets included.
+  app.setNotFoundHandler((req, reply) => {
+    req.log.info({ url: redactUrl(req.url) }, "not found");
+    return reply.code(404).send({ status: 0, error: "Not found" });
+  });
+
   const client = dispatch(reg.client);
   const server = dispatch(reg.server);
   for (const method of ["GET", "POST"] as const) {

@@ -13,7 +13,7 @@ const shown = config.host === "0.0.0.0" ? "localhost" : config.host;
 console.log(`
 Kandora is running on the stand-in service: http://${shown}:${config.port}/
   demo e-mail:    ${config.demoEmail}
-  demo password:  ${config.demoPassword}   (setting DEMO_PASSWORD)
+  demo password:  ${process.env.DEMO_PASSWORD ? "(as set in DEMO_PASSWORD)" : `${config.demoPassword}   (setting DEMO_PASSWORD)`}
 `);
 for (const sig of ["SIGINT", "SIGTERM"] as const) {
   process.on(sig, () => {

@@ -90,9 +90,15 @@ describe("request log", () => {
       url: "/Site/secureservice/client.php?eslogin=a%40b.c&espass=hunter2&lang=EN",
     });
     await a.inject({ method: "GET", url: "/Site/secureservice/client.php?ac_id=1&lang=EN&jwttoken=abc.def" });
+    // A mistyped script is not found; neither the log nor the answer may echo its query.
+    const lost = await a.inject({
+      method: "GET",
+      url: "/Site/secureservice/Client.php?eslogin=x&espass=TopSecret1",
+    });
+    expect([lost.statusCode, lost.body.includes("TopSecret1")]).toEqual([404, false]);
     const text = log.text();
     expect(text).toContain("eslogin=a%40b.c");
-    for (const secret of ["S3cr", "hunter2", "abc.def"]) expect(text).not.toContain(secret);
+    for (const secret of ["S3cr", "hunter2", "abc.def", "TopSecret1"]) expect(text).not.toContain(secret);
     expect(text).toContain("jwttoken=[redacted]");
   });
 

@@ -29,7 +29,8 @@ const NUMERIC = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 export function readNumber(text: string): number | null {
   const t = text.trim();
   if (!NUMERIC.test(t)) return null;
-  return Number(t.replace(",", "."));
+  const n = Number(t.replace(",", "."));
+  return Number.isFinite(n) ? n : null;
 }
 
 function decimals(text: string): number {
@@ -58,7 +59,7 @@ export function forecast(type: string, previous: string, current: string): Forec
   const c = readNumber(current);
   if (p === null || c === null) return ZERO;
   // Round the difference to the precision typed, so 0.3 - 0.1 reads 0.2.
-  const places = Math.max(decimals(previous), decimals(current));
+  const places = Math.min(20, Math.max(decimals(previous), decimals(current)));
   const consumption = Number((c - p).toFixed(places));
   if (consumption < 0) return ZERO;
   const bracket = TARIFFS[type].find(

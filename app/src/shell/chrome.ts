@@ -131,6 +131,7 @@ export function accordion(anchor: HTMLElement): void {
   }
   const panel = byId(id);
   if (!panel || panel.classList.contains("active")) return;
+  // Only this group's marks go: panels of other groups (another ticket, say) stay as they are.
   if (group) {
     for (const e of qsa(`[data-accordion="${cssEscape(group)}"]`)) e.classList.remove("active");
     for (const p of qsa<HTMLElement>(`.${cssEscape(group)}`)) {
@@ -249,7 +250,8 @@ export function closeDrill(target: HTMLElement): void {
 
 function onDocumentClick(e: MouseEvent): void {
   const t = e.target instanceof Element ? e.target : null;
-  if (!t) return;
+  // Service messages in a notice may carry markup; a tap there is never a shared control.
+  if (!t || !t.isConnected || t.closest("#notice-layer")) return;
   const lang = t.closest<HTMLElement>(".francais, .english");
   if (lang) {
     e.preventDefault();

@@ -12,7 +12,11 @@ export function fetchMenuPage(): Promise<Document | null> {
     menuPage = fetch(MENU_PAGE)
       .then((r) => (r.ok ? r.text() : Promise.reject(new Error(String(r.status)))))
       .then((html) => new DOMParser().parseFromString(html, "text/html"))
-      .catch(() => null);
+      .catch(() => {
+        // A failed fetch is not kept: the next loaderInIt may try again.
+        menuPage = null;
+        return null;
+      });
   }
   return menuPage;
 }

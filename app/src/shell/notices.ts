@@ -82,10 +82,6 @@ export function generateKiller(): void {
   box.classList.add("notice-killer");
 }
 
-export function loaderPicture(): string {
-  return '<img src="assets/img/loader.svg" width="32" height="32" style="vertical-align:top" alt="Loading...">';
-}
-
 /** The loading notice: the loader picture alone, until all notices are closed. */
 export function loadingNotice(): void {
   const box = notice("notification", "center", "", 0);

@@ -77,7 +77,11 @@ export async function commanStaticJsonFun(fun: () => void): Promise<void> {
     return;
   }
   catalogue.jsonData = data as TextCatalogue;
-  fun();
+  try {
+    fun();
+  } catch {
+    // A filler that trips over an odd catalogue must not leave the busy indicator up.
+  }
   ajaxSuccessFun();
   setTabWidth();
 }
