@@ -1,15 +1,12 @@
 import {
-  beginContractLoad,
   bindBackControl,
+  contractLoader,
   detailAnchorClick,
   listRow,
-  setFlag,
   wireContractScreen,
 } from "../contracts/selector";
-import { latest, request } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
-import { ajaxSuccessFun } from "../shell/loader";
 import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
 import { formatted } from "./amounts";
@@ -25,8 +22,6 @@ export interface BillRecord {
   Bill_Details?: { consumption?: string; reading_date?: string; payment_deadline?: string };
   Ebill?: string;
 }
-
-const seq = latest();
 
 /** Unpaid in either language: the status word is shown as sent, only its colour is ours. */
 function isUnpaid(status: unknown): boolean {
@@ -50,29 +45,19 @@ function showBill(b: BillRecord | null): void {
   detailAnchorClick();
 }
 
-export function myBillsLoadSelectOnChange(): void {
-  const ticket = seq.begin();
-  const contract = beginContractLoad();
-  if (contract === null) {
-    // Detail mode ends with the list: left on, it would hide the next contract's list.
-    setFlag("selectedActive", false);
-    return;
-  }
-  const list = byId("billList");
-  list?.replaceChildren();
-  void request<{ data?: BillRecord[] }>("ctr_num_bill", contract).then((r) => {
-    // An answer for a contract the customer has already left is dropped.
-    if (!seq.current(ticket)) return;
-    ajaxSuccessFun();
+export const myBillsLoadSelectOnChange = contractLoader<{ data?: BillRecord[] }>({
+  op: "ctr_num_bill",
+  listId: "billList",
+  answer(r) {
     if (!r.ok) return;
     const bills = Array.isArray(r.body?.data) ? r.body.data : [];
-    list?.replaceChildren(
+    byId("billList")?.replaceChildren(
       ...bills.map((b) =>
         listRow(String(b?.bill_mounth_year ?? ""), formatted(b?.amount_with_tax), () => showBill(b)),
       ),
     );
-  });
-}
+  },
+});
 
 export function myBillsLoad(): Promise<void> {
   return wireContractScreen(myBillsLoadSelectOnChange);

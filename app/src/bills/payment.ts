@@ -1,15 +1,13 @@
 import {
-  beginContractLoad,
   bindBackControl,
+  contractLoader,
   detailAnchorClick,
   listRow,
-  setFlag,
   wireContractScreen,
 } from "../contracts/selector";
-import { latest, request, standardError, statusOf } from "../service/request";
+import { standardError, statusOf } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
-import { ajaxSuccessFun } from "../shell/loader";
 import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
 import { formatted } from "./amounts";
@@ -40,8 +38,6 @@ const DETAIL_FIELDS = [
   "payment_observation",
 ];
 
-const seq = latest();
-
 // A malformed item (null) opens an empty detail instead of failing.
 function showPayment(p: PaymentRecord | null): void {
   const d = p?.payment_details ?? {};
@@ -57,21 +53,13 @@ function showPayment(p: PaymentRecord | null): void {
   detailAnchorClick();
 }
 
-export function billsPaymentsListSelectOnChange(): void {
-  const ticket = seq.begin();
-  const contract = beginContractLoad();
-  if (contract === null) {
-    // Detail mode ends with the list: left on, it would hide the next contract's list.
-    setFlag("selectedActive", false);
-    return;
-  }
-  for (const id of DETAIL_FIELDS) setText(byId(id), NO_DATA);
-  const list = byId("paymentList");
-  list?.replaceChildren();
-  void request<{ data?: PaymentRecord[] }>("ctr_payment", contract).then((r) => {
-    // An answer for a contract the customer has already left is dropped.
-    if (!seq.current(ticket)) return;
-    ajaxSuccessFun();
+export const billsPaymentsListSelectOnChange = contractLoader<{ data?: PaymentRecord[] }>({
+  op: "ctr_payment",
+  listId: "paymentList",
+  before() {
+    for (const id of DETAIL_FIELDS) setText(byId(id), NO_DATA);
+  },
+  answer(r) {
     if (!r.ok) {
       // Status 0 has had its notice; any other refusal gets the same one rather than a silent empty list.
       const s = statusOf(r.body);
@@ -79,13 +67,13 @@ export function billsPaymentsListSelectOnChange(): void {
       return;
     }
     const payments = Array.isArray(r.body?.data) ? r.body.data : [];
-    list?.replaceChildren(
+    byId("paymentList")?.replaceChildren(
       ...payments.map((p) =>
         listRow(String(p?.payment_date ?? ""), formatted(p?.amount_paid), () => showPayment(p)),
       ),
     );
-  });
-}
+  },
+});
 
 export function billsPaymentsLoad(): Promise<void> {
   return wireContractScreen(billsPaymentsListSelectOnChange);

@@ -1,15 +1,13 @@
 import {
-  beginContractLoad,
   bindBackControl,
+  contractLoader,
   detailAnchorClick,
   listRow,
   setFlag,
   wireContractScreen,
 } from "../contracts/selector";
-import { latest, request } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, el, setText } from "../shell/dom";
-import { ajaxSuccessFun } from "../shell/loader";
 import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
 import { amountText } from "./amounts";
@@ -33,8 +31,6 @@ const DETAIL_FIELDS = [
   "bill_deadline",
   "bill_month",
 ];
-
-const seq = latest();
 
 /**
  * With list and detail both hidden, detail mode ends too: left on, it would hide the list
@@ -66,20 +62,13 @@ function showNoBills(contract: string): void {
   setText(p, `No unpaid bills for the contract ${contract}`);
 }
 
-export function unPaidBillListSelectOnChange(): void {
-  const ticket = seq.begin();
-  const contract = beginContractLoad();
-  if (contract === null) {
-    leaveDetail();
-    return;
-  }
-  for (const id of DETAIL_FIELDS) setText(byId(id), NO_DATA);
-  const list = byId("billList");
-  list?.replaceChildren();
-  void request<{ data?: UnpaidBill[] }>("ctr_up_bill", contract).then((r) => {
-    // An answer for a contract the customer has already left is dropped.
-    if (!seq.current(ticket)) return;
-    ajaxSuccessFun();
+export const unPaidBillListSelectOnChange = contractLoader<{ data?: UnpaidBill[] }>({
+  op: "ctr_up_bill",
+  listId: "billList",
+  before() {
+    for (const id of DETAIL_FIELDS) setText(byId(id), NO_DATA);
+  },
+  answer(r, contract) {
     if (!r.ok) return;
     const bills = Array.isArray(r.body?.data) ? r.body.data : [];
     if (bills.length === 0) {
@@ -91,13 +80,13 @@ export function unPaidBillListSelectOnChange(): void {
     }
     setFlag("noSelected", false);
     byId(MESSAGE_ID)?.remove();
-    list?.replaceChildren(
+    byId("billList")?.replaceChildren(
       ...bills.map((b) =>
         listRow(String(b?.bill_mounth_year ?? ""), amountText(b?.amount_with_tax), () => showBill(b)),
       ),
     );
-  });
-}
+  },
+});
 
 export function unpaidBillsLoad(): Promise<void> {
   return wireContractScreen(unPaidBillListSelectOnChange);

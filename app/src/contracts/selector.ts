@@ -1,6 +1,7 @@
 import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
 import { byId, el, listen, qs } from "../shell/dom";
-import { request } from "../service/request";
+import type { OperationName } from "../service/operations";
+import { latest, request, type Result } from "../service/request";
 import { session } from "../shell/store";
 
 /** One contract of the account, as the contract list gives it. */
@@ -166,4 +167,35 @@ export function listRow(label: string, amount: string, onOpen?: () => void): HTM
   }
   li.appendChild(row);
   return li;
+}
+
+export interface ContractLoader<T> {
+  /** The contract request. */
+  op: OperationName;
+  /** The list emptied when the request goes. */
+  listId: string;
+  /** What the screen clears or fills in before the request goes. */
+  before?: (contract: string) => void;
+  /** The answer of the current choice, once the shared checks have run and the indicator is hidden. */
+  answer: (r: Result<T>, contract: string) => void;
+}
+
+/**
+ * An on-change loader: placeholder → list and detail hidden; a contract → its list emptied
+ * and its request sent. An answer for a contract the customer has already left is dropped.
+ */
+export function contractLoader<T>(l: ContractLoader<T>): () => void {
+  const seq = latest();
+  return () => {
+    const ticket = seq.begin();
+    const contract = beginContractLoad();
+    if (contract === null) return;
+    l.before?.(contract);
+    byId(l.listId)?.replaceChildren();
+    void request<T>(l.op, contract).then((r) => {
+      if (!seq.current(ticket)) return;
+      ajaxSuccessFun();
+      l.answer(r, contract);
+    });
+  };
 }
