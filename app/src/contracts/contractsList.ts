@@ -1,12 +1,4 @@
-import {
-  answerCheck,
-  type Failure,
-  failureCheck,
-  latest,
-  send,
-  standardError,
-  standardErrorText,
-} from "../service/request";
+import { answerCheck, failureCheck, latest, reportFailure, send, standardError } from "../service/request";
 import { sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
 import { byId, el, qsa, setRich, setText } from "../shell/dom";
@@ -61,12 +53,6 @@ const SHOWN: [string, keyof ContractDetails][] = [
 const UPDATE_FIELDS = ["newName", "newPhone1", "newPhone2", "newPhone3"] as const;
 
 const details = latest();
-
-/** Failures that the sign-out-only check leaves alone still deserve a word to the customer. */
-function reportFailure(f: Failure): void {
-  if (f.status === 400 || f.status === 401 || f.status === 402) return;
-  generate_login("error", "center", f.statusText || standardErrorText());
-}
 
 function fillDetails(site: string, d: ContractDetails): void {
   setText(byId("detail_heading"), site);

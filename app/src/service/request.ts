@@ -148,6 +148,15 @@ export function answerCheck(
 
 const SIGN_OUT = new Set([400, 401, 402]);
 
+/**
+ * For operations whose failure check only signs out: a failure that did not end the session
+ * still gets a word to the customer, its reason or the fallback text.
+ */
+export function reportFailure(f: Failure | undefined, fallback: string = standardErrorText()): void {
+  if (!f || SIGN_OUT.has(f.status)) return;
+  generate_login("error", "center", f.statusText || fallback);
+}
+
 /** Applies a failure check. "own" leaves the failure to the operation. */
 export function failureCheck(variant: OperationName | import("./operations").FailureCheck, f: Failure): void {
   const v = variant in operations ? operations[variant as OperationName].failure : variant;

@@ -1,6 +1,6 @@
 import { closeAllNotices, generate_login } from "../shell/notices";
 import { session } from "../shell/store";
-import { type Params, type Result, request, statusOf } from "./request";
+import { type Params, type Result, reportFailure, request, statusOf } from "./request";
 
 /** The ticket-creation request: every key always sent, in this order (jwttoken follows from the table). */
 export interface TicketRequest {
@@ -57,10 +57,7 @@ export function showTicketOutcome(result: Result<TicketAnswer | null>): boolean 
   const fr = session.LanguageCode === "FR";
   if (!result.ok) {
     // Sign-out failures have already ended the session; any other failure must not pass in silence.
-    const f = result.failure;
-    if (f && f.status !== 400 && f.status !== 401 && f.status !== 402) {
-      generate_login("error", "center", f.statusText || SAVE_ERROR);
-    }
+    reportFailure(result.failure, SAVE_ERROR);
     return false;
   }
   const body = result.body;
