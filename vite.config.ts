@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { expandPartials } from "./scripts/partials";
 
 const root = resolve(import.meta.dirname, "app");
 // One entry per screen page; menu.html is fetched at run time but built like the others.
@@ -10,8 +11,20 @@ const pages = Object.fromEntries(
     .map((f) => [f.replace(/\.html$/, ""), resolve(root, f)]),
 );
 
-export default defineConfig({
+/** Puts the shared head, headers and tab bars into every page, at build and in the dev server. */
+function partials(callCentreNumber: string): Plugin {
+  return {
+    name: "kandora-partials",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html, ctx) => expandPartials(html, ctx.filename, { callCentreNumber }),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   root,
+  plugins: [partials(loadEnv(mode, import.meta.dirname, "VITE_").VITE_CALL_CENTRE_NUMBER || "8000 1010")],
   base: "./",
   build: {
     outDir: process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(import.meta.dirname, "dist"),
@@ -25,4 +38,4 @@ export default defineConfig({
       "/Site": `http://localhost:${process.env.SERVICE_PORT ?? 8080}`,
     },
   },
-});
+}));

@@ -2,6 +2,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
+import { expandPartials } from "../../scripts/partials";
+import { settings } from "../src/settings";
 
 const APP = resolve(import.meta.dirname, "..");
 
@@ -93,7 +95,9 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
   const dom = (await import("../src/shell/dom")).unbindAll;
   dom();
   // Style sheets and scripts are not loaded in the test document.
-  const html = readFileSync(resolve(APP, `${page}.html`), "utf8").replace(/<link\b[^>]*>/g, "");
+  const html = expandPartials(readFileSync(resolve(APP, `${page}.html`), "utf8"), `${page}.html`, {
+    callCentreNumber: settings.callCentreNumber,
+  }).replace(/<link\b[^>]*>/g, "");
   const doc = new DOMParser().parseFromString(html, "text/html");
   for (const s of Array.from(doc.querySelectorAll("script"))) s.remove();
   document.documentElement.lang = doc.documentElement.lang;

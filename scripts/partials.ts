@@ -1,0 +1,50 @@
+// What every page repeats is written once under app/partials and put into the pages by
+// comment markers, at build, in the dev server and in the screen tests:
+//   <!-- head -->                     the head's links
+//   <!-- header: Page title -->       the small header (the title is HTML)
+//   <!-- header-large: index.html --> the large header, its logo linking to the page named
+//   <!-- tabs:group -->               a group's tab bar, the page's own tab marked active
+import { readFileSync } from "node:fs";
+import { basename, resolve } from "node:path";
+
+const DIR = resolve(import.meta.dirname, "..", "app", "partials");
+const MARKER = /^[ \t]*<!--\s*(head|header-large|header|tabs)\s*(?::\s*([^>]*?))?\s*-->[ \t]*\n?/gm;
+
+export interface PartialValues {
+  callCentreNumber: string;
+}
+
+function partial(name: string): string {
+  return readFileSync(resolve(DIR, `${name}.html`), "utf8");
+}
+
+function fill(html: string, values: Record<string, string>): string {
+  return html.replace(/\{\{(\w+)\}\}/g, (all, key: string) => values[key] ?? all);
+}
+
+/** The tab leading to the page itself is the active one. */
+function markActive(nav: string, page: string): string {
+  return nav.replace(
+    new RegExp(`<li><a href="${page.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}">`),
+    `<li class="active"><a href="${page}" aria-current="page">`,
+  );
+}
+
+/** Expands the markers of one page; `file` is the page's path or name. */
+export function expandPartials(html: string, file: string, values: PartialValues): string {
+  const page = basename(file);
+  return html.replace(MARKER, (_all, kind: string, arg = "") => {
+    switch (kind) {
+      case "head":
+        return partial("head");
+      case "header":
+        return fill(partial("header"), { title: arg });
+      case "header-large":
+        return fill(partial("header-large"), { home: arg || "index.html" });
+      default: {
+        if (!/^[a-z-]+$/.test(arg)) throw new Error(`${page}: bad tab group "${arg}"`);
+        return markActive(fill(partial(`tabs-${arg}`), { ...values }), page);
+      }
+    }
+  });
+}
