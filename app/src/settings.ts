@@ -28,4 +28,6 @@ export const settings = {
   billStyleSheetUrl: pick("VITE_BILL_STYLESHEET_URL", "/Site/assets/bill.css"),
   /** Map tiles of the service-centre maps ({z}/{x}/{y}); empty draws our own offline map. */
   mapTileUrl: pick("VITE_MAP_TILE_URL", ""),
+  /** Credit line of those tiles, as their provider asks for it (may hold a link). */
+  mapTileAttribution: pick("VITE_MAP_TILE_ATTRIBUTION", ""),
 };

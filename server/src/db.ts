@@ -116,6 +116,64 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL DEFAULT (datetime('now'))
   );
   `,
+  `
+  -- information: articles, questions and answers, cities and their service centres
+  CREATE TABLE info_articles (
+    code TEXT PRIMARY KEY,
+    lib_en TEXT NOT NULL,
+    lib_fr TEXT NOT NULL
+  );
+
+  CREATE TABLE faq_categories (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    cat_en TEXT NOT NULL,
+    cat_fr TEXT NOT NULL
+  );
+  CREATE TABLE faq_subcategories (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES faq_categories(id),
+    position INTEGER NOT NULL,
+    s_cat_en TEXT NOT NULL,
+    s_cat_fr TEXT NOT NULL
+  );
+  CREATE TABLE faq_questions (
+    id INTEGER PRIMARY KEY,
+    subcategory_id INTEGER NOT NULL REFERENCES faq_subcategories(id),
+    position INTEGER NOT NULL,
+    q_en TEXT NOT NULL,
+    q_fr TEXT NOT NULL
+  );
+  CREATE TABLE faq_answers (
+    id INTEGER PRIMARY KEY,
+    question_id INTEGER NOT NULL REFERENCES faq_questions(id),
+    position INTEGER NOT NULL,
+    a_en TEXT NOT NULL,
+    a_fr TEXT NOT NULL
+  );
+
+  CREATE TABLE info_cities (
+    cid TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name_en TEXT NOT NULL,
+    name_fr TEXT NOT NULL
+  );
+  CREATE TABLE service_centres (
+    id INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL REFERENCES info_cities(cid),
+    position INTEGER NOT NULL,
+    main_heading TEXT NOT NULL,
+    agence_center TEXT NOT NULL,
+    agence_address TEXT NOT NULL,
+    head_office TEXT NOT NULL,
+    office_img TEXT NOT NULL,
+    discription_en TEXT NOT NULL,
+    discription_fr TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL
+  );
+  CREATE INDEX service_centres_city ON service_centres(cid, position);
+  `,
 ];
 
 export function openDb(file: string): DB {

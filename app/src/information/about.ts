@@ -1,8 +1,11 @@
-import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { articleFiller, loadArticle, startArticle } from "./article";
 
-export const aboutLoad = placeholderFiller;
+export function ABLoad(): Promise<void> {
+  return loadArticle("kandm_about");
+}
+
+export const aboutLoad = articleFiller(ABLoad);
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: aboutLoad });
+  return startArticle(aboutLoad);
 }

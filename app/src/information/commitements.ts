@@ -1,8 +1,11 @@
-import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { articleFiller, loadArticle, startArticle } from "./article";
 
-export const commitementsLoad = placeholderFiller;
+export function ocLoad(): Promise<void> {
+  return loadArticle("kandm_oc");
+}
+
+export const commitementsLoad = articleFiller(ocLoad);
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: commitementsLoad });
+  return startArticle(commitementsLoad);
 }

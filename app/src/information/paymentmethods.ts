@@ -1,8 +1,11 @@
-import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { articleFiller, loadArticle, startArticle } from "./article";
 
-export const paymentmethodsLoad = placeholderFiller;
+export function PMLoad(): Promise<void> {
+  return loadArticle("kandm_my");
+}
+
+export const paymentmethodsLoad = articleFiller(PMLoad);
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: paymentmethodsLoad });
+  return startArticle(paymentmethodsLoad);
 }

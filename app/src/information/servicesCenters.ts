@@ -1,8 +1,218 @@
+import "../styles/information.css";
+import { latest, send } from "../service/request";
 import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { byId, hide, qs, show } from "../shell/dom";
+import { JSONErrorFun } from "../shell/loader";
+import { closeAllNotices, loadingNotice } from "../shell/notices";
+import { putHeaderTexts, updateGbllTabs } from "../shell/startup";
+import { mapInitialize, positionOf, removeMaps } from "./centreMap";
+import {
+  byLang,
+  drillBlock,
+  drillEntry,
+  isFrench,
+  plainOf,
+  putRich,
+  reportFailed,
+  watchWayBack,
+} from "./common";
 
-export const servicesCentersStaticJsonLoad = placeholderFiller;
+export interface City {
+  cid?: string | number;
+  clibelle?: string;
+}
+
+export interface ServiceCentre {
+  main_heading?: string;
+  agence_center?: string;
+  agence_address?: string;
+  head_office?: string;
+  office_img?: string;
+  discription_en?: string;
+  discription_fr?: string;
+  map?: { Latitude?: number | string; Longitude?: number | string }[];
+}
+
+const SELECT_ID = "servicesCentersSelect";
+const LIST_ID = "centreList";
+const TITLE_ID = "scName";
+const PART_ID = "centresPart";
+/** Detail blocks stay open this long after an answer, so that maps are drawn in boxes that have a size. */
+export const SETTLE_MS = 150;
+
+const centres = latest();
+
+function select(): HTMLSelectElement | null {
+  return byId<HTMLSelectElement>(SELECT_ID);
+}
+
+function setTitle(html: unknown): void {
+  const title = byId(TITLE_ID);
+  putRich(qs(".drill-back", title ?? undefined), html);
+  title?.classList.toggle("title-empty", (title.textContent ?? "").trim() === "");
+}
+
+function placeholderText(): string {
+  return isFrench() ? "Sélectionnez une ville" : "Select a city";
+}
+
+/** The city list: the placeholder, then the answer's cities last first. */
+export async function loadCities(): Promise<void> {
+  const sel = select();
+  if (!sel) return;
+  const first = document.createElement("option");
+  first.value = "";
+  first.textContent = placeholderText();
+  sel.replaceChildren(first);
+  const o = await send("cityList", "cfdv");
+  if (o.kind === "failure" || !Array.isArray(o.body) || o.body.length === 0) {
+    JSONErrorFun();
+    return;
+  }
+  for (const c of [...(o.body as (City | null)[])].reverse()) {
+    if (!c || c.cid === undefined || c.cid === null) continue;
+    const opt = document.createElement("option");
+    opt.value = String(c.cid);
+    opt.textContent = plainOf(c.clibelle);
+    sel.appendChild(opt);
+  }
+}
+
+/** Addresses a picture may come from: this origin or the web, nothing that runs. */
+function pictureUrl(v: unknown): string | null {
+  if (typeof v !== "string" || v.trim() === "") return null;
+  try {
+    const u = new URL(v, document.baseURI);
+    return u.protocol === "http:" || u.protocol === "https:" ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function centreEntry(c: ServiceCentre | null, mapId: string): { entry: HTMLLIElement; block: HTMLElement } {
+  const block = drillBlock(`${mapId}-detail`, "centre-detail");
+  const { entry, anchor } = drillEntry("centre", "", block.id);
+  const label = qs(".drill-label", anchor);
+  label?.replaceChildren();
+  const name = document.createElement("span");
+  name.className = "centre-name";
+  putRich(name, c?.agence_center);
+  const address = document.createElement("span");
+  address.className = "centre-address";
+  putRich(address, c?.agence_address);
+  label?.append(name, address);
+
+  const head = document.createElement("p");
+  head.className = "centre-head";
+  const who = document.createElement("span");
+  putRich(who, c?.head_office);
+  head.append(isFrench() ? "Responsable d'agence : " : "Head of office : ", who);
+  block.appendChild(head);
+
+  const src = pictureUrl(c?.office_img);
+  if (src) {
+    const img = document.createElement("img");
+    img.className = "centre-picture";
+    img.alt = plainOf(c?.agence_center);
+    img.loading = "lazy";
+    img.addEventListener("error", () => img.remove());
+    img.src = src;
+    block.appendChild(img);
+  }
+  const text = document.createElement("div");
+  text.className = "centre-description";
+  putRich(text, byLang(c, "discription"));
+  block.appendChild(text);
+
+  // Only the first position counts; without one there is no map of nowhere.
+  if (positionOf(Array.isArray(c?.map) ? c.map[0] : undefined)) {
+    const box = document.createElement("div");
+    box.id = mapId;
+    box.className = "centre-map";
+    box.setAttribute("role", "region");
+    box.setAttribute("aria-label", (isFrench() ? "Carte : " : "Map: ") + plainOf(c?.agence_center));
+    block.appendChild(box);
+  }
+  entry.appendChild(block);
+  return { entry, block };
+}
+
+function showCentres(cid: string, list: (ServiceCentre | null)[], ticket: number): void {
+  removeMaps();
+  const ul = byId(LIST_ID);
+  if (!ul) return;
+  ul.replaceChildren();
+  const blocks: { block: HTMLElement; anchor: HTMLElement | null }[] = [];
+  const maps: [number, number, string][] = [];
+  list.forEach((c, j) => {
+    setTitle(c?.main_heading);
+    const mapId = "map" + cid + j;
+    const { entry, block } = centreEntry(c, mapId);
+    ul.appendChild(entry);
+    show(block);
+    blocks.push({ block, anchor: entry.querySelector(".address-detail-anchor") });
+    const at = positionOf(Array.isArray(c?.map) ? c.map[0] : undefined);
+    if (at) maps.push([at[0], at[1], mapId]);
+  });
+  // The blocks are laid out (so the maps get their size) but not shown until they fold.
+  ul.classList.add("settling");
+  for (const [lat, lng, id] of maps) mapInitialize(lat, lng, id);
+  setTimeout(() => {
+    for (const { block, anchor } of blocks) {
+      if (anchor?.getAttribute("aria-expanded") !== "true") hide(block);
+    }
+    if (centres.current(ticket)) ul.classList.remove("settling");
+  }, SETTLE_MS);
+}
+
+/** Loads and shows the centres of the chosen city. */
+export async function servicesCentersSelectFun(): Promise<void> {
+  const ticket = centres.begin();
+  setTitle("");
+  const part = byId(PART_ID);
+  const cid = select()?.value ?? "";
+  if (cid === "") {
+    hide(part);
+    return;
+  }
+  show(part);
+  loadingNotice();
+  const o = await send("ssList", cid);
+  // An answer for a city chosen earlier is dropped: the latest choice's own answer follows.
+  if (!centres.current(ticket)) return;
+  if (o.kind === "failure") {
+    reportFailed(o.failure);
+    return;
+  }
+  closeAllNotices();
+  const body = o.body as { city_address?: unknown } | null;
+  const list = body && typeof body === "object" && Array.isArray(body.city_address) ? body.city_address : [];
+  showCentres(cid, list as (ServiceCentre | null)[], ticket);
+}
+
+let bound = false;
+
+export function servicesCentersStaticJsonLoad(): void {
+  updateGbllTabs();
+  putHeaderTexts();
+  setText();
+  if (!bound) {
+    bound = true;
+    select()?.addEventListener("change", () => void servicesCentersSelectFun());
+  }
+}
+
+function setText(): void {
+  const label = byId("city_label");
+  if (label) label.textContent = isFrench() ? "Ville" : "City";
+}
+
+function bind(): void {
+  watchWayBack(byId(TITLE_ID));
+  setTitle("");
+}
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: servicesCentersStaticJsonLoad });
+  bound = false;
+  return bootScreen({ filler: servicesCentersStaticJsonLoad, bind, early: () => void loadCities() });
 }

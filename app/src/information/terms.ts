@@ -1,8 +1,11 @@
-import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { articleFiller, loadArticle, startArticle } from "./article";
 
-export const termsLoad = placeholderFiller;
+export function T_C_Load(): Promise<void> {
+  return loadArticle("kandm_terms");
+}
+
+export const termsLoad = articleFiller(T_C_Load);
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: termsLoad });
+  return startArticle(termsLoad);
 }

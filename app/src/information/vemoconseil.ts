@@ -1,8 +1,11 @@
-import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { articleFiller, loadArticle, startArticle } from "./article";
 
-export const vemoconseilJsonLoad = placeholderFiller;
+export function ECLoad(): Promise<void> {
+  return loadArticle("kandm_vemoc");
+}
+
+export const vemoconseilJsonLoad = articleFiller(ECLoad);
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: vemoconseilJsonLoad });
+  return startArticle(vemoconseilJsonLoad);
 }

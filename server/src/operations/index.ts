@@ -2,10 +2,11 @@ import * as auth from "./auth";
 import * as bills from "./bills";
 import * as contracts from "./contracts";
 import * as global from "./global";
+import * as information from "./information";
 import type { Registry } from "./types";
 
 /** Every area registers its operations here. */
-const AREAS = [global, auth, contracts, bills];
+const AREAS = [global, auth, contracts, bills, information];
 
 export function registry(): Registry {
   const reg: Registry = { client: new Map(), server: new Map() };

@@ -2,6 +2,7 @@ import type { Config } from "../config";
 import type { DB } from "../db";
 import { hashPassword } from "../passwords";
 import { seedBills } from "./bills";
+import { seedInformation } from "./information";
 
 export const DEMO_ACCOUNT_ID = 20417;
 
@@ -107,6 +108,7 @@ export const FREE_CONTRACTS = [
 
 /** Writes the demo data into an empty database; a database that has accounts is left alone. */
 export function seed(db: DB, config: Config): void {
+  seedInformation(db);
   const has = db.prepare("SELECT COUNT(*) AS n FROM accounts").get() as { n: number };
   if (has.n > 0) return;
   db.transaction(() => {

@@ -1,0 +1,36 @@
+import "../styles/information.css";
+import { bootScreen } from "../shell/boot";
+import { byId } from "../shell/dom";
+import { closeAllNotices, loadingNotice } from "../shell/notices";
+import { putHeaderTexts, updateGbllTabs } from "../shell/startup";
+import { fetchInfo, isFrench, putRich } from "./common";
+
+export interface Article {
+  lib_en?: string;
+  lib_fr?: string;
+}
+
+/** One article request with its code; the body in the display language goes into the article area. */
+export async function loadArticle(code: string): Promise<void> {
+  const area = byId("chartdiv");
+  loadingNotice();
+  const got = await fetchInfo("artCode", code);
+  if (!got.ok) return;
+  closeAllNotices();
+  const first = Array.isArray(got.body) ? (got.body[0] as Article | null | undefined) : undefined;
+  if (!first || typeof first !== "object") return;
+  putRich(area, isFrench() ? first.lib_fr : first.lib_en);
+}
+
+/** Filler of an article screen: tab bar, date, header texts, then the article. */
+export function articleFiller(loader: () => Promise<void>): () => void {
+  return () => {
+    updateGbllTabs();
+    putHeaderTexts();
+    void loader();
+  };
+}
+
+export function startArticle(filler: () => void): Promise<void> {
+  return bootScreen({ filler });
+}
