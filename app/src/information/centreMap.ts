@@ -1,4 +1,4 @@
-import "leaflet/dist/leaflet.css";
+import "../styles/information-leaflet.css";
 import type { LatLngTuple, Map as LeafletMap } from "leaflet";
 import "leaflet/src/control/Control.Attribution.js";
 import { scale } from "leaflet/src/control/Control.Scale.js";
