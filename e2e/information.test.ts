@@ -336,3 +336,29 @@ for (const lang of ["EN", "FR"] as const) {
     expect(await violations()).toEqual([]);
   });
 }
+
+test("at 320 px the article, an answer and an opened centre fit the width", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const width = () => page.evaluate(() => document.documentElement.scrollWidth);
+  await signIn(page, "FR");
+  await page.goto("terms.html");
+  await screenReady(page);
+  await expect(page.locator("#chartdiv h2")).toBeVisible();
+  expect(await width()).toBeLessThanOrEqual(320);
+
+  await page.goto("fqa.html");
+  await screenReady(page);
+  await page.getByRole("button", { name: "L'application Kandora", exact: true }).tap();
+  await page.getByRole("button", { name: "Mon compte", exact: true }).tap();
+  await page.getByRole("button", { name: "Puis-je suivre plusieurs contrats ?", exact: true }).tap();
+  await expect(page.getByText("ajoutez chaque contrat")).toBeVisible();
+  expect(await width()).toBeLessThanOrEqual(320);
+
+  await page.goto("services-centers.html");
+  await screenReady(page);
+  await page.locator("#servicesCentersSelect").selectOption({ label: "Mirebo" });
+  await page.locator("#centreList > li").nth(1).locator(":scope > button").tap();
+  await expect(page.locator("#map31 .leaflet-marker-icon")).toBeVisible();
+  expect(await width()).toBeLessThanOrEqual(320);
+  await page.screenshot({ path: "test-results/information-centres-320.png", fullPage: true });
+});
