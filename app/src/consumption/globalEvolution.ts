@@ -1,7 +1,35 @@
+import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
+import { reportFailure, request } from "../service/request";
 import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { byId } from "../shell/dom";
+import { putHeaderTexts, putText, text, updateGbllTabs } from "../shell/startup";
+import { session } from "../shell/store";
+import type { ChartPoint } from "./chartData";
+import { linechart2, setDataProvider } from "./charts";
 
-export const globalEvolutionStaticJsonLoad = placeholderFiller;
+/** The account's monthly totals, drawn once when the screen starts. */
+export function globalEvolutionLoad(): Promise<void> {
+  loaderInIt();
+  return request<{ data?: ChartPoint[] }>("ac_id_ge", session.user_IDls).then((r) => {
+    try {
+      if (r.ok) {
+        setDataProvider(r.body?.data);
+        linechart2();
+      } else {
+        reportFailure(r.failure);
+      }
+    } finally {
+      ajaxSuccessFun();
+    }
+  });
+}
+
+export function globalEvolutionStaticJsonLoad(): void {
+  updateGbllTabs();
+  putHeaderTexts();
+  putText(byId("ge_text"), text("text"));
+  void globalEvolutionLoad();
+}
 
 export function start(): Promise<void> {
   return bootScreen({ filler: globalEvolutionStaticJsonLoad });

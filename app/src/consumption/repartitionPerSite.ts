@@ -1,8 +1,125 @@
+import { listRow } from "../contracts/selector";
+import {
+  answerCheck,
+  failureCheck,
+  languageCheck,
+  latest,
+  type Outcome,
+  reportFailure,
+  request,
+  send,
+} from "../service/request";
 import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { byId, setText } from "../shell/dom";
+import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
+import { closeAllNotices, loadingNotice } from "../shell/notices";
+import { putHeaderTexts, putText, text, updateGbllTabs } from "../shell/startup";
+import { session } from "../shell/store";
+import { type ChartPoint, labelOf, sharesText } from "./chartData";
+import { piechart2, setDataProvider } from "./charts";
+import { firstDayOf, monthLists } from "./months";
 
-export const repartitionStaticJsonLoad = placeholderFiller;
+// One counter for the default period and every span: only the latest request is shown.
+const seq = latest();
+
+function list(id: "select1" | "select2"): HTMLSelectElement | null {
+  return byId<HTMLSelectElement>(id);
+}
+
+/** Both month lists, from the phone's date, each after its empty first entry. */
+export function fillMonthLists(now: Date = new Date()): void {
+  const fr = session.LanguageCode === "FR";
+  const months = monthLists(now);
+  for (const [id, entries] of [
+    ["select1", months.start],
+    ["select2", months.end],
+  ] as const) {
+    const sel = list(id);
+    if (!sel) continue;
+    const first = document.createElement("option");
+    first.value = "";
+    first.textContent = fr ? "Seletionnez la date" : "Select date";
+    const options = [first];
+    for (const m of entries) {
+      const o = document.createElement("option");
+      o.value = m;
+      o.textContent = m;
+      options.push(o);
+    }
+    sel.replaceChildren(...options);
+    sel.selectedIndex = 0;
+  }
+  setText(byId("select1_label"), fr ? "Du mois" : "From");
+  setText(byId("select2_label"), fr ? "Au mois" : "To");
+}
+
+/** The site list and the pie of one answer; each answer replaces both. */
+export function showRepartition(data: unknown): void {
+  const points: ChartPoint[] = Array.isArray(data) ? data : [];
+  const shares = sharesText(points);
+  byId("siteList")?.replaceChildren(...points.map((p, i) => listRow(labelOf(p), shares[i])));
+  setDataProvider(points);
+  piechart2();
+}
+
+/** The repartition of the service's default period, under the loading notice. */
+export function repartitionFirstLoad(): Promise<void> {
+  // A signed-out customer is on the way to sign-in: nothing to ask for.
+  if (session.login !== true) return Promise.resolve();
+  const ticket = seq.begin();
+  languageCheck();
+  loadingNotice();
+  return send("ac_id_rps", session.user_IDls).then((o: Outcome) => {
+    closeAllNotices();
+    if (o.kind === "failure") {
+      failureCheck("ac_id_rps", o.failure);
+      if (seq.current(ticket)) reportFailure(o.failure);
+      return;
+    }
+    if (answerCheck("ac_id_rps", o.body) && seq.current(ticket)) {
+      showRepartition((o.body as { data?: unknown }).data);
+    }
+  });
+}
+
+/** The repartition of the chosen span; nothing goes until both lists hold a month. */
+export function selectChangePieChart(): Promise<void> {
+  languageCheck();
+  const start = firstDayOf(list("select1")?.value ?? "");
+  const end = firstDayOf(list("select2")?.value ?? "");
+  if (start === null || end === null) return Promise.resolve();
+  loaderInIt();
+  const ticket = seq.begin();
+  return request<{ data?: unknown }>("ac_id_rps", session.user_IDls, [
+    ["rps_start", start],
+    ["rps_end", end],
+  ]).then((r) => {
+    if (!seq.current(ticket)) return;
+    try {
+      if (r.ok) showRepartition(r.body?.data);
+      else reportFailure(r.failure);
+    } finally {
+      ajaxSuccessFun();
+    }
+  });
+}
+
+export function repartitionStaticJsonLoad(): void {
+  updateGbllTabs();
+  putHeaderTexts();
+  putText(byId("rps_text"), text("text"));
+}
+
+function early(): void {
+  fillMonthLists();
+  void repartitionFirstLoad();
+}
+
+function bind(): void {
+  list("select1")?.addEventListener("change", () => void selectChangePieChart());
+  list("select2")?.addEventListener("change", () => void selectChangePieChart());
+}
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: repartitionStaticJsonLoad });
+  return bootScreen({ filler: repartitionStaticJsonLoad, bind, early });
 }

@@ -172,8 +172,10 @@ export function listRow(label: string, amount: string, onOpen?: () => void): HTM
 export interface ContractLoader<T> {
   /** The contract request. */
   op: OperationName;
-  /** The list emptied when the request goes. */
-  listId: string;
+  /** The list emptied when the request goes; none when the screen keeps what it showed. */
+  listId?: string;
+  /** false: the placeholder sets noSelected alone and leaves the detail flags as they are. */
+  placeholderSetsDetailFlag?: boolean;
   /** What the screen clears or fills in before the request goes. */
   before?: (contract: string) => void;
   /** The answer of the current choice, once the shared checks have run and the indicator is hidden. */
@@ -188,10 +190,10 @@ export function contractLoader<T>(l: ContractLoader<T>): () => void {
   const seq = latest();
   return () => {
     const ticket = seq.begin();
-    const contract = beginContractLoad();
+    const contract = beginContractLoad({ placeholderSetsDetailFlag: l.placeholderSetsDetailFlag });
     if (contract === null) return;
     l.before?.(contract);
-    byId(l.listId)?.replaceChildren();
+    if (l.listId) byId(l.listId)?.replaceChildren();
     void request<T>(l.op, contract).then((r) => {
       if (!seq.current(ticket)) return;
       ajaxSuccessFun();

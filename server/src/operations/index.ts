@@ -1,12 +1,13 @@
 import * as auth from "./auth";
 import * as bills from "./bills";
+import * as consumption from "./consumption";
 import * as contracts from "./contracts";
 import * as global from "./global";
 import * as information from "./information";
 import type { Registry } from "./types";
 
 /** Every area registers its operations here. */
-const AREAS = [global, auth, contracts, bills, information];
+const AREAS = [global, auth, contracts, bills, information, consumption];
 
 export function registry(): Registry {
   const reg: Registry = { client: new Map(), server: new Map() };

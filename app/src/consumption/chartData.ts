@@ -1,0 +1,77 @@
+import { numberFormater } from "./numberFormater";
+
+/** One point of a chart as the service sends it; other members are kept as they come. */
+export interface ChartPoint {
+  label?: unknown;
+  value?: unknown;
+  [member: string]: unknown;
+}
+
+/** A point's label as text; a missing one shows nothing. */
+export function labelOf(p: ChartPoint | null | undefined): string {
+  const l = p?.label;
+  return l === undefined || l === null ? "" : String(l);
+}
+
+/**
+ * The value a chart can draw: a finite number, or a text that begins with a whole number
+ * ("440", "440 kWh"). Anything else is no value at all, never NaN on screen.
+ */
+export function usableValue(v: unknown): number | null {
+  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  if (typeof v === "string") {
+    const n = Number.parseInt(v, 10);
+    return Number.isNaN(n) ? null : n;
+  }
+  return null;
+}
+
+/** A value read as a whole number, decimals dropped; what cannot be read counts as 0. */
+export function wholeValue(v: unknown): number {
+  const n = usableValue(v);
+  return n === null ? 0 : Math.trunc(n);
+}
+
+/** A number as the charts write it: whole, never abbreviated, thousands grouped by a space. */
+export function chartNumber(n: number | null): string {
+  return n === null ? "" : numberFormater(n, "").slice(1);
+}
+
+/** Each point's share of the whole with two decimals and "%"; a zero sum gives 0.00% each. */
+export function sharesText(points: ReadonlyArray<ChartPoint | null>): string[] {
+  const values = points.map((p) => wholeValue(p?.value));
+  const sum = values.reduce((a, b) => a + b, 0);
+  return values.map((v) => `${(sum === 0 ? 0 : (v / sum) * 100).toFixed(2)}%`);
+}
+
+/** A share in percent with at most one decimal: 25%, 33.3%. */
+export function percentText(value: number, sum: number): string {
+  const p = sum > 0 ? Math.round((value / sum) * 1000) / 10 : 0;
+  return `${p}%`;
+}
+
+/** Width of a text in px, from a mean glyph width: good enough to keep labels apart. */
+export function textWidth(text: string, fontSize: number): number {
+  return text.length * fontSize * 0.6;
+}
+
+export interface AxisLabels {
+  /** Every how many points a label is written (1: all). */
+  every: number;
+  /** Labels are slanted at 45° when they would not fit side by side. */
+  slant: boolean;
+}
+
+/**
+ * How period labels stand along the bottom: side by side when they fit, else slanted,
+ * and when even slanted ones would touch, only every n-th of them.
+ */
+export function axisLabels(labels: readonly string[], step: number, fontSize: number): AxisLabels {
+  const widest = labels.reduce((w, l) => Math.max(w, textWidth(l, fontSize)), 0);
+  const gap = fontSize * 0.5;
+  if (widest + gap <= step) return { every: 1, slant: false };
+  // A slanted label takes its line height divided by sin 45° along the axis.
+  const slanted = fontSize * 1.2 * Math.SQRT2;
+  const every = step > 0 ? Math.max(1, Math.ceil(slanted / step)) : Math.max(1, labels.length);
+  return { every, slant: true };
+}
