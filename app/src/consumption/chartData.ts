@@ -75,3 +75,46 @@ export function axisLabels(labels: readonly string[], step: number, fontSize: nu
   const every = step > 0 ? Math.max(1, Math.ceil(slanted / step)) : Math.max(1, labels.length);
   return { every, slant: true };
 }
+
+/** A text cut to a number of characters, an ellipsis marking the cut. */
+export function clipText(text: string, chars: number): string {
+  const n = Math.max(1, chars);
+  return text.length <= n ? text : `${text.slice(0, Math.max(1, n - 1)).trimEnd()}…`;
+}
+
+/**
+ * A slice label "label: value" in lines of at most `width` px: on one line when it fits, else
+ * the label wrapped at blanks with the value after it; past `maxLines` the label is cut, never the value.
+ */
+export function wrapLabel(
+  label: string,
+  value: string,
+  width: number,
+  maxLines: number,
+  fontSize: number,
+): string[] {
+  const fit = Math.max(4, Math.floor(width / (fontSize * 0.6)));
+  const whole = `${label}: ${value}`;
+  if (whole.length <= fit) return [whole];
+  if (maxLines <= 1) return [`${clipText(label, fit - value.length - 2)}: ${value}`];
+  const lines: string[] = [];
+  let cur = "";
+  for (const w of `${label}:`.split(/\s+/).filter(Boolean)) {
+    const next = cur ? `${cur} ${w}` : w;
+    if (next.length <= fit || !cur) cur = next;
+    else {
+      lines.push(cur);
+      cur = w;
+    }
+  }
+  lines.push(cur);
+  const cut = lines.map((l) => clipText(l, fit));
+  const last = cut.length - 1;
+  const together = `${cut[last]} ${value}`;
+  if (together.length <= fit) cut[last] = together;
+  else cut.push(value);
+  if (cut.length <= maxLines) return cut;
+  const kept = cut.slice(0, maxLines - 1);
+  kept[kept.length - 1] = clipText(`${kept[kept.length - 1]}…`, fit).replace(/…+$/, "…");
+  return [...kept, value];
+}

@@ -7,10 +7,12 @@ import {
   axisLabels,
   type ChartPoint,
   chartNumber,
+  clipText,
   labelOf,
   percentText,
   textWidth,
   usableValue,
+  wrapLabel,
 } from "./chartData";
 
 /** The points of the screen's chart, as the loader last stored them; the empty text before. */
@@ -68,8 +70,7 @@ function pointsOf(data: unknown): ChartPoint[] {
 }
 
 function clip(text: string, width: number, fontSize: number): string {
-  const fit = Math.floor(width / (fontSize * 0.6));
-  return text.length <= fit ? text : `${text.slice(0, Math.max(1, fit - 1))}…`;
+  return clipText(text, Math.floor(width / (fontSize * 0.6)));
 }
 
 interface Frame {
@@ -143,8 +144,11 @@ function bindPicking(f: Frame, selector: string, pick: (i: number | null) => voi
 }
 
 /** The visually hidden table that carries every label and value for screen readers. */
-function dataTable(caption: string, head: string[], rows: string[][]): HTMLTableElement {
-  const table = el("table", { class: "visually-hidden chart-table" });
+function dataTable(caption: string, head: string[], rows: string[][]): HTMLElement {
+  // A table sizes to its content whatever its width: the hiding box around it keeps it clipped.
+  const box = el("div", { class: "visually-hidden" });
+  const table = el("table", { class: "chart-table" });
+  box.append(table);
   table.append(el("caption", {}, caption));
   const tr = el("tr");
   for (const h of head) tr.append(el("th", { scope: "col" }, h));
@@ -160,7 +164,7 @@ function dataTable(caption: string, head: string[], rows: string[][]): HTMLTable
     body.append(row);
   }
   table.append(body);
-  return table;
+  return box;
 }
 
 /** The calm drawing for a list without anything to draw. */
@@ -343,10 +347,11 @@ export function drawPie(area: HTMLElement, data: unknown): void {
   const t = texts();
   const f = frame(area, "pie");
   const labels = points.map(labelOf);
-  const labelW = Math.min(140, Math.max(64, f.width * 0.25));
+  // Beside the pie, room for labels of about a dozen characters.
+  const labelW = Math.min(140, Math.max(70, f.width * 0.21));
   const tilt = 0.6;
   const pad = 10;
-  let rx = Math.max(30, (f.width - 2 * labelW - 28) / 2);
+  let rx = Math.max(30, (f.width - 2 * labelW - 40) / 2);
   const depthOf = (r: number) => Math.max(8, r * 0.18);
   rx = Math.min(rx, (f.height - 2 * pad - depthOf(rx)) / (2 * tilt));
   const ry = rx * tilt;
@@ -405,8 +410,8 @@ export function drawPie(area: HTMLElement, data: unknown): void {
 
   const labelLayer = svg("g", { class: "pie-labels", "aria-hidden": "true" });
   placeLabels(
-    slices.map((s) => ({ s, text: `${labels[s.i]}: ${chartNumber(values[s.i])}`, label: labels[s.i] })),
-    { cx, cy, rx, ry, depth, labelW, height: f.height, width: f.width },
+    slices.map((s) => ({ s, value: chartNumber(values[s.i]), label: labels[s.i] })),
+    { cx, cy, rx, ry, depth, height: f.height, width: f.width },
     labelLayer,
   );
   f.root.append(body, labelLayer);
@@ -456,36 +461,50 @@ interface PieBox {
   rx: number;
   ry: number;
   depth: number;
-  labelW: number;
   width: number;
   height: number;
 }
 
 /**
- * Labels in a column on each side, in the order of their slices from top to bottom, pushed
- * apart where they would overlap, each tied to its slice by a line.
+ * Labels on each side of the pie in the order of their slices from top to bottom, pushed apart
+ * where they would overlap, each tied to its slice by a line. Beside the pie a label has the
+ * room left of the width; above or below it, half the width.
  */
 function placeLabels(
-  items: { s: Slice; text: string; label: string }[],
+  items: { s: Slice; value: string; label: string }[],
   b: PieBox,
   layer: SVGGElement,
 ): void {
   const lineH = FONT * 1.25;
+  const narrow = Math.max(40, b.width / 2 - b.rx - 20);
+  const wide = b.width / 2 - 20;
+  const above = b.cy - b.ry - 4;
+  const below = b.cy + b.ry + b.depth + 4;
   for (const side of [1, -1]) {
     const mine = items
       .map((it) => {
         const m = (it.s.a0 + it.s.a1) / 2;
         const front = Math.cos(m) < 0;
-        const ex = b.cx + b.rx * Math.sin(m);
-        const ey = b.cy - b.ry * Math.cos(m) + (front ? b.depth / 2 : 0);
-        const fits = textWidth(it.text, FONT) <= b.labelW;
-        const lines = fits
-          ? [it.text]
-          : [clip(`${it.label}:`, b.labelW, FONT), it.text.slice(it.label.length + 2)];
-        return { m, ex, ey, lines, y: b.cy - (b.ry + 12) * Math.cos(m) };
+        return {
+          it,
+          m,
+          ex: b.cx + b.rx * Math.sin(m),
+          ey: b.cy - b.ry * Math.cos(m) + (front ? b.depth / 2 : 0),
+          centre: b.cy - (b.ry + 60) * Math.cos(m) + (front ? b.depth : 0),
+          lines: [] as string[],
+          y: 0,
+        };
       })
       .filter((l) => (side === 1 ? Math.sin(l.m) >= 0 : Math.sin(l.m) < 0))
-      .sort((p, q) => p.y - q.y);
+      .sort((p, q) => p.centre - q.centre);
+    const maxLines = Math.min(
+      3,
+      Math.max(1, Math.floor((b.height - 8) / (Math.max(1, mine.length) * lineH))),
+    );
+    for (const l of mine) {
+      l.lines = wrapLabel(l.it.label, l.it.value, narrow, maxLines, FONT);
+      l.y = l.centre - (l.lines.length * lineH) / 2;
+    }
     // Push down where labels touch, then back up from the bottom edge.
     let next = 4;
     for (const l of mine) {
@@ -496,13 +515,14 @@ function placeLabels(
     for (let k = mine.length - 1; k >= 0; k--) {
       const l = mine[k];
       const h = l.lines.length * lineH;
-      if (l.y + h > limit) l.y = limit - h;
+      if (l.y + h > limit) l.y = Math.max(0, limit - h);
       limit = l.y - 3;
     }
-    const tx = b.cx + side * (b.rx + 16);
     for (const l of mine) {
-      const h = l.lines.length * lineH;
-      const mid = l.y + h / 2;
+      const clear = l.y + l.lines.length * lineH < above || l.y > below;
+      if (clear) l.lines = wrapLabel(l.it.label, l.it.value, wide, l.lines.length, FONT);
+      const tx = b.cx + side * (clear ? 16 : b.rx + 16);
+      const mid = l.y + (l.lines.length * lineH) / 2;
       layer.append(
         svg("polyline", {
           class: "leader",

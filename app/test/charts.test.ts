@@ -1,0 +1,356 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  axisLabels,
+  chartNumber,
+  percentText,
+  sharesText,
+  usableValue,
+  wrapLabel,
+} from "../src/consumption/chartData";
+import { drawLine, drawPie, sliceColour } from "../src/consumption/charts";
+import { firstDayOf, monthLists } from "../src/consumption/months";
+
+describe("shares of the site list", () => {
+  it.each([
+    [
+      [50, 30, 20],
+      ["50.00%", "30.00%", "20.00%"],
+    ],
+    [
+      [1, 2],
+      ["33.33%", "66.67%"],
+    ],
+    [
+      ["50 kWh", "30", "20.9"],
+      ["50.00%", "30.00%", "20.00%"],
+    ],
+    [
+      [10.9, 10.2],
+      ["50.00%", "50.00%"],
+    ],
+    [
+      [0, 0, 0],
+      ["0.00%", "0.00%", "0.00%"],
+    ],
+    [[], []],
+    [
+      ["abc", 10, null],
+      ["0.00%", "100.00%", "0.00%"],
+    ],
+    [[7], ["100.00%"]],
+  ])("%j share out as %j", (values, shares) => {
+    expect(sharesText(values.map((value) => ({ label: "x", value })))).toEqual(shares);
+  });
+
+  it("reads a missing point as nothing", () => {
+    expect(sharesText([null, { label: "a", value: 5 }])).toEqual(["0.00%", "100.00%"]);
+  });
+});
+
+describe("numbers the charts write", () => {
+  it.each([
+    [0, "0"],
+    [999, "999"],
+    [1000, "1 000"],
+    [12500, "12 500"],
+    [1234567, "1 234 567"],
+    [12500.75, "12 500"],
+    [-2500, "-2 500"],
+    [null, ""],
+  ])("%j reads %j", (n, text) => {
+    expect(chartNumber(n)).toBe(text);
+  });
+
+  it.each([
+    [1, 4, "25%"],
+    [2, 4, "50%"],
+    [1, 3, "33.3%"],
+    [2, 3, "66.7%"],
+    [2635, 10183, "25.9%"],
+    [5, 0, "0%"],
+  ])("%i of %i is %s", (v, sum, text) => {
+    expect(percentText(v, sum)).toBe(text);
+  });
+
+  it.each([
+    [214, 214],
+    ["440", 440],
+    ["440 kWh", 440],
+    [" 12", 12],
+    ["kWh 440", null],
+    ["", null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [null, null],
+    [undefined, null],
+    [{}, null],
+  ])("the value %j draws as %j", (v, n) => {
+    expect(usableValue(v)).toBe(n);
+  });
+});
+
+describe("period labels along the bottom", () => {
+  const twelve = Array.from({ length: 12 }, (_v, i) => `M${i} 2026`);
+  it.each([
+    // label 8 chars at 11 px ≈ 53 px wide
+    ["room for every label", 70, { every: 1, slant: false }],
+    ["slanted when they would touch", 24, { every: 1, slant: true }],
+    ["every second one when slanted ones would touch", 12, { every: 2, slant: true }],
+    ["every few on a very dense axis", 0.3, { every: 63, slant: true }],
+  ])("%s", (_name, step, want) => {
+    expect(axisLabels(twelve, step, 11)).toEqual(want);
+  });
+
+  it("keeps short labels upright", () => {
+    expect(axisLabels(["1", "2", "3"], 20, 11)).toEqual({ every: 1, slant: false });
+  });
+});
+
+describe("slice labels", () => {
+  it.each([
+    ["fits on one line", "Maison Bakana", "2 635", 200, 3, ["Maison Bakana: 2 635"]],
+    ["wraps at blanks", "Maison Bakana", "2 635", 70, 3, ["Maison", "Bakana:", "2 635"]],
+    ["puts the value after a short last line", "Ferme Sanforo", "9", 66, 3, ["Ferme", "Sanforo: 9"]],
+    [
+      "cuts the label, never the value",
+      "Boutique Mirebo - Marché central",
+      "5 797",
+      70,
+      3,
+      ["Boutique", "Mirebo -…", "5 797"],
+    ],
+    ["one line when room is shortest", "Maison Bakana", "2 635", 90, 1, ["Maiso…: 2 635"]],
+  ])("%s", (_name, label, value, width, lines, want) => {
+    const got = wrapLabel(label, value, width, lines, 11);
+    expect(got).toEqual(want);
+    expect(got.length).toBeLessThanOrEqual(lines);
+  });
+});
+
+describe("month lists", () => {
+  it("on 15 March 2015 start from February 2015 and end from March 2015, eleven each", () => {
+    const { start, end } = monthLists(new Date(2015, 2, 15, 12));
+    expect(start).toEqual([
+      "02 2015",
+      "01 2015",
+      "12 2014",
+      "11 2014",
+      "10 2014",
+      "09 2014",
+      "08 2014",
+      "07 2014",
+      "06 2014",
+      "05 2014",
+      "04 2014",
+    ]);
+    expect(end[0]).toBe("03 2015");
+    expect(end.at(-1)).toBe("05 2014");
+    expect(end).toHaveLength(11);
+  });
+
+  it.each([
+    [new Date(2015, 11, 31, 23, 59), "11 2015", "12 2015"],
+    [new Date(2015, 11, 1, 0, 0), "11 2015", "12 2015"],
+    [new Date(2016, 0, 31), "12 2015", "01 2016"],
+  ])("on %s the lists begin with %s and %s: the day plays no part", (d, s, e) => {
+    const { start, end } = monthLists(d);
+    expect([start[0], end[0]]).toEqual([s, e]);
+  });
+
+  it.each([
+    ["03 2015", "2015-03-01"],
+    ["05 2015", "2015-05-01"],
+    ["12 2014", "2014-12-01"],
+    ["", null],
+    ["Select date", null],
+    ["3 2015", null],
+  ])("the entry %j sends %j", (entry, sent) => {
+    expect(firstDayOf(entry)).toBe(sent);
+  });
+});
+
+describe("slice colours", () => {
+  it.each([
+    [3, [0, 1, 2]],
+    [5, [0, 1, 2, 3, 4]],
+    [6, [0, 1, 2, 3, 4, 2]],
+    [7, [0, 1, 2, 3, 4, 0, 1]],
+    [1, [0]],
+  ])("%i slices take the colours %j, the last never that of the first beside it", (n, want) => {
+    expect(Array.from({ length: n }, (_v, i) => sliceColour(i, n))).toEqual(want);
+  });
+});
+
+function area(height = 500): HTMLElement {
+  const a = document.createElement("div");
+  a.id = "chartdiv";
+  a.dataset.height = String(height);
+  document.body.append(a);
+  return a;
+}
+
+function texts(a: HTMLElement, sel: string): string[] {
+  return Array.from(a.querySelectorAll(sel)).map((e) => e.textContent ?? "");
+}
+
+function tableRows(a: HTMLElement): string[][] {
+  return Array.from(a.querySelectorAll("table tbody tr")).map((r) =>
+    Array.from(r.children).map((c) => c.textContent ?? ""),
+  );
+}
+
+describe("drawing", () => {
+  beforeEach(() => {
+    document.body.innerHTML = "";
+  });
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  it("writes the vertical axis in full numbers grouped by a space and names it Kw", () => {
+    const a = area();
+    drawLine(a, [
+      { label: "Jan 2026", value: 12500 },
+      { label: "Feb 2026", value: "9800" },
+      { label: "Mar 2026", value: 1200 },
+    ]);
+    const ticks = texts(a, ".grid .tick").slice(0, -3);
+    expect(ticks.length).toBeGreaterThan(2);
+    for (const t of ticks) expect(t).toMatch(/^\d{1,3}( \d{3})*$/);
+    expect(ticks).toContain("12 000");
+    expect(texts(a, ".axis-name")).toEqual(["Kw"]);
+    expect(a.querySelectorAll(".series")).toHaveLength(1);
+    expect(a.querySelector(".series")?.getAttribute("stroke-width")).toBe("2");
+    expect(tableRows(a)).toEqual([
+      ["Jan 2026", "12 500"],
+      ["Feb 2026", "9 800"],
+      ["Mar 2026", "1 200"],
+    ]);
+  });
+
+  it("leaves a gap for a point without a value and never writes NaN or undefined", () => {
+    const a = area();
+    drawLine(a, [
+      { label: "Jan", value: 10 },
+      { label: "Feb", value: "n/a" },
+      { value: 30 },
+      null,
+      { label: "May", value: 50 },
+    ]);
+    expect(a.querySelectorAll(".pt")).toHaveLength(3);
+    // The line breaks at each gap: three pieces, each a single point.
+    expect((a.querySelector(".series")?.getAttribute("d") ?? "").match(/M/g)).toHaveLength(3);
+    expect(tableRows(a)).toEqual([
+      ["Jan", "10"],
+      ["Feb", ""],
+      ["", "30"],
+      ["", ""],
+      ["May", "50"],
+    ]);
+    expect(a.textContent).not.toMatch(/NaN|undefined|null/);
+  });
+
+  it("shows a tapped point's period and value, and lets go on Escape", () => {
+    const a = area();
+    drawLine(a, [
+      { label: "Jan 2026", value: 1500 },
+      { label: "Feb 2026", value: 2750 },
+    ]);
+    const tip = a.querySelector<HTMLElement>(".chart-tip")!;
+    expect(tip.hidden).toBe(true);
+    a.querySelectorAll<SVGElement>(".pt rect")[1].dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(tip.hidden).toBe(false);
+    expect(tip.textContent).toBe("Feb 2026: 2 750");
+    a.querySelector(".pt")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(tip.hidden).toBe(true);
+    expect(a.querySelector(".pt")?.getAttribute("tabindex")).toBe("0");
+  });
+
+  it.each([
+    ["an empty list", []],
+    ["no list at all", ""],
+    ["points without a usable value", [{ label: "a", value: "x" }, { label: "b" }]],
+  ])("draws the calm No data drawing for %s", (_name, data) => {
+    for (const draw of [drawLine, drawPie]) {
+      const a = area();
+      draw(a, data);
+      expect(a.querySelector("svg")?.getAttribute("aria-label")).toBe("No data");
+      expect(texts(a, "text")).toEqual(["No data"]);
+      a.remove();
+    }
+  });
+
+  it("draws the pie of a zero sum as No data", () => {
+    const a = area(300);
+    drawPie(a, [
+      { label: "a", value: 0 },
+      { label: "b", value: "0" },
+    ]);
+    expect(texts(a, "text")).toEqual(["No data"]);
+  });
+
+  it("replaces the drawing before: one chart in the area", () => {
+    const a = area();
+    drawLine(a, [{ label: "a", value: 1 }]);
+    drawPie(a, [{ label: "b", value: 2 }]);
+    drawLine(a, [{ label: "c", value: 3 }]);
+    expect(a.children).toHaveLength(1);
+    expect(a.querySelectorAll("svg")).toHaveLength(1);
+    expect(tableRows(a)).toEqual([["c", "3"]]);
+  });
+
+  it("gives 1, 1 and 2 the tooltips 25%, 25% and 50%, with legend, labels and table", () => {
+    const a = area(300);
+    drawPie(a, [
+      { label: "North", value: 1 },
+      { label: "South", value: "1" },
+      { label: "Harbour", value: 2 },
+    ]);
+    const tip = a.querySelector<HTMLElement>(".chart-tip")!;
+    const shown = Array.from(a.querySelectorAll<SVGElement>(".slice .top")).map((s) => {
+      s.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+      return tip.textContent;
+    });
+    expect(shown).toEqual(["North: 25%", "South: 25%", "Harbour: 50%"]);
+    // The touched slice stands out; only one at a time.
+    expect(a.querySelectorAll(".slice.on")).toHaveLength(1);
+    expect(a.querySelector(".slice.on")?.getAttribute("transform")).toMatch(/^translate/);
+    expect(texts(a, ".chart-legend li")).toEqual(["North", "South", "Harbour"]);
+    expect(texts(a, ".slice-label").sort()).toEqual(["Harbour: 2", "North: 1", "South: 1"]);
+    expect(tableRows(a)).toEqual([
+      ["North", "1", "25%"],
+      ["South", "1", "25%"],
+      ["Harbour", "2", "50%"],
+    ]);
+  });
+
+  it("starts the first slice at the top and goes round clockwise in the order of the points", () => {
+    const a = area(300);
+    drawPie(a, [
+      { label: "a", value: 1 },
+      { label: "b", value: 3 },
+    ]);
+    const [first, second] = Array.from(a.querySelectorAll(".slice .top")).map(
+      (p) => p.getAttribute("d") ?? "",
+    );
+    // Both begin at the centre, then the rim: the first at 12 o'clock, straight above the centre.
+    const [cx, cy] = /^M([\d.]+),([\d.]+)/.exec(first)!.slice(1).map(Number);
+    const [x0, y0] = /L([\d.]+),([\d.]+)/.exec(first)!.slice(1).map(Number);
+    expect(x0).toBeCloseTo(cx, 5);
+    expect(y0).toBeLessThan(cy);
+    // A quarter of the way round, the second slice begins at 3 o'clock.
+    const [x1, y1] = /L([\d.]+),([\d.]+)/.exec(second)!.slice(1).map(Number);
+    expect(x1).toBeGreaterThan(cx);
+    expect(y1).toBeCloseTo(cy, 5);
+    // Side walls only on the front half: the first slice (12 to 3 o'clock) has none.
+    expect(a.querySelectorAll(".slice")[0].querySelector(".wall")).toBeNull();
+    expect(a.querySelectorAll(".slice")[1].querySelector(".wall")).not.toBeNull();
+  });
+
+  it("draws a single site as a whole ellipse with its wall", () => {
+    const a = area(300);
+    drawPie(a, [{ label: "Only", value: 10 }]);
+    expect(a.querySelectorAll(".slice ellipse.top")).toHaveLength(1);
+    expect(a.querySelectorAll(".slice .wall")).toHaveLength(1);
+  });
+});
