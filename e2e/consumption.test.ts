@@ -55,7 +55,7 @@ for (const lang of ["EN", "FR"] as const) {
         : "Ce tableau vous montre l'évolution de votre consommation sur les 12 derniers mois",
     );
     await expect(chart.locator("svg.chart-svg")).toHaveCount(1);
-    await expect(chart.locator(".pt")).toHaveCount(12);
+    await expect(chart.locator(".dot")).toHaveCount(12);
     expect((await chart.boundingBox())?.height).toBe(500);
     expect(asked).toHaveLength(1);
     expect(asked[0].searchParams.get("ctr_num_ce")).toBe("200158743");
@@ -69,7 +69,7 @@ for (const lang of ["EN", "FR"] as const) {
     // Tapping a point shows its period and value.
     const tip = chart.locator(".chart-tip");
     await expect(tip).toBeHidden();
-    await chart.locator(".pt").nth(6).locator("circle").tap({ force: true });
+    await chart.locator(".dot").nth(6).tap({ force: true });
     await expect(tip).toBeVisible();
     await expect(tip).toHaveText(`${lang === "EN" ? "Jun 2026" : "juin 2026"}: 281`);
     expect(await axeSerious(page)).toEqual([]);
@@ -101,7 +101,7 @@ for (const lang of ["EN", "FR"] as const) {
     await page.goto("global-evolution.html");
     await screenReady(page);
     const chart = page.locator("#chartdiv");
-    await expect(chart.locator(".pt")).toHaveCount(12);
+    await expect(chart.locator(".dot")).toHaveCount(12);
     expect(asked).toHaveLength(1);
     // 214 + 466 + 142 in December 2025; 176 + 440 + 109 in November 2026.
     const rows = await tableRows(page);
@@ -115,7 +115,7 @@ for (const lang of ["EN", "FR"] as const) {
         .filter({ hasText: /^1 \d{3}$/ })
         .first(),
     ).toBeVisible();
-    await chart.locator(".pt").first().locator("circle").tap({ force: true });
+    await chart.locator(".dot").first().tap({ force: true });
     await expect(chart.locator(".chart-tip")).toHaveText(`${LABELS[lang].first}: 822`);
     expect(await axeSerious(page)).toEqual([]);
     await page.screenshot({ path: `/tmp/consumption-global-${lang}.png`, fullPage: true });
@@ -218,5 +218,14 @@ test("charts are reached with the keyboard and redraw on a width change", async 
   await page.goto("global-evolution.html");
   await screenReady(page);
   await expect(page.locator("#chartdiv svg")).toHaveAttribute("width", String(320 - 28));
+  // The line chart is one stop for the keyboard; the arrows walk its points.
+  const points = page.locator("#chartdiv .points");
+  await points.focus();
+  await expect(page.locator("#chartdiv .chart-tip")).toHaveText("Dec 2025: 822");
+  await page.keyboard.press("ArrowRight");
+  await expect(page.locator("#chartdiv .chart-tip")).toHaveText("Jan 2026: 757");
+  await expect(points).toHaveAttribute("aria-valuetext", "Jan 2026: 757 Kw");
+  await page.keyboard.press("End");
+  await expect(page.locator("#chartdiv .chart-tip")).toHaveText("Nov 2026: 725");
   await page.screenshot({ path: "/tmp/consumption-global-320.png", fullPage: true });
 });

@@ -237,7 +237,7 @@ describe("drawing", () => {
       null,
       { label: "May", value: 50 },
     ]);
-    expect(a.querySelectorAll(".pt")).toHaveLength(3);
+    expect(a.querySelectorAll(".dot")).toHaveLength(3);
     // The line breaks at each gap: three pieces, each a single point.
     expect((a.querySelector(".series")?.getAttribute("d") ?? "").match(/M/g)).toHaveLength(3);
     expect(tableRows(a)).toEqual([
@@ -250,20 +250,51 @@ describe("drawing", () => {
     expect(a.textContent).not.toMatch(/NaN|undefined|null/);
   });
 
-  it("shows a tapped point's period and value, and lets go on Escape", () => {
+  it("shows a tapped point's period and value; the keyboard walks the points; Escape lets go", () => {
     const a = area();
     drawLine(a, [
       { label: "Jan 2026", value: 1500 },
-      { label: "Feb 2026", value: 2750 },
+      { label: "Feb 2026", value: "none" },
+      { label: "Mar 2026", value: 2750 },
     ]);
     const tip = a.querySelector<HTMLElement>(".chart-tip")!;
+    const slider = a.querySelector<SVGElement>(".points")!;
     expect(tip.hidden).toBe(true);
-    a.querySelectorAll<SVGElement>(".pt rect")[1].dispatchEvent(new MouseEvent("click", { bubbles: true }));
-    expect(tip.hidden).toBe(false);
-    expect(tip.textContent).toBe("Feb 2026: 2 750");
-    a.querySelector(".pt")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(slider.getAttribute("tabindex")).toBe("0");
+    // The test document lays nothing out: the drawing stands at 0, so a tap's x is the dot's.
+    const dots = a.querySelectorAll<SVGCircleElement>(".dot");
+    expect(dots).toHaveLength(2);
+    const cx = Number(dots[1].getAttribute("cx"));
+    dots[1].dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: cx }));
+    expect([tip.hidden, tip.textContent]).toEqual([false, "Mar 2026: 2 750"]);
+    slider.dispatchEvent(new KeyboardEvent("keydown", { key: "Home", bubbles: true }));
+    expect(tip.textContent).toBe("Jan 2026: 1 500");
+    expect(slider.getAttribute("aria-valuetext")).toBe("Jan 2026: 1 500 Kw");
+    // The point without a value is stepped over.
+    slider.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true }));
+    expect(tip.textContent).toBe("Mar 2026: 2 750");
+    expect(slider.getAttribute("aria-valuenow")).toBe("2");
+    slider.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true }));
+    expect(tip.textContent).toBe("Mar 2026: 2 750");
+    slider.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     expect(tip.hidden).toBe(true);
-    expect(a.querySelector(".pt")?.getAttribute("tabindex")).toBe("0");
+  });
+
+  it("builds the table of a long series once the drawing is on screen, and only for the drawing shown", async () => {
+    const a = area();
+    const many = Array.from({ length: 1000 }, (_v, i) => ({ label: `P${i}`, value: i * 10 }));
+    drawLine(a, many);
+    expect(a.querySelector(".chart-data")).toBeNull();
+    // Too dense for dots: the line alone.
+    expect(a.querySelectorAll(".dot")).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(tableRows(a)).toHaveLength(1000);
+    expect(tableRows(a)[999]).toEqual(["P999", "9 990"]);
+    drawLine(a, many);
+    drawLine(a, [{ label: "only", value: 1 }]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(a.querySelectorAll("table")).toHaveLength(1);
+    expect(tableRows(a)).toEqual([["only", "1"]]);
   });
 
   it.each([

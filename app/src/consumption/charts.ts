@@ -146,7 +146,8 @@ function bindPicking(f: Frame, selector: string, pick: (i: number | null) => voi
 /** The visually hidden table that carries every label and value for screen readers. */
 function dataTable(caption: string, head: string[], rows: string[][]): HTMLElement {
   // A table sizes to its content whatever its width: the hiding box around it keeps it clipped.
-  const box = el("div", { class: "visually-hidden" });
+  // Off screen, the browser skips laying it out, yet screen readers still read it.
+  const box = el("div", { class: "chart-data" });
   const table = el("table", { class: "chart-table" });
   box.append(table);
   table.append(el("caption", {}, caption));
@@ -156,15 +157,39 @@ function dataTable(caption: string, head: string[], rows: string[][]): HTMLEleme
   head0.append(tr);
   table.append(head0);
   const body = el("tbody");
+  // Rows are copies of one model row: a thousand of them must not cost a frame.
+  const model = el("tr");
+  model.append(el("th", { scope: "row" }, " "));
+  for (let i = 1; i < head.length; i++) model.append(el("td", {}, " "));
   for (const r of rows) {
-    const row = el("tr");
-    r.forEach((c, i) => {
-      row.append(i === 0 ? el("th", { scope: "row" }, c) : el("td", {}, c));
-    });
+    const row = model.cloneNode(true) as HTMLTableRowElement;
+    for (let i = 0; i < r.length; i++) (row.children[i].firstChild as Text).data = r[i];
     body.append(row);
   }
   table.append(body);
   return box;
+}
+
+/** Rows a chart's table gets at once; a longer one is built just after the drawing is shown. */
+export const TABLE_AT_ONCE = 100;
+
+/**
+ * Adds the data table to a drawing. A long one waits until the browser is idle, so that the
+ * chart itself is on screen within a frame; a drawing replaced meanwhile gets none.
+ */
+function addTable(box: HTMLElement, rows: number, make: () => HTMLElement): void {
+  if (rows <= TABLE_AT_ONCE) {
+    box.append(make());
+    return;
+  }
+  const later = () => {
+    if (!box.isConnected) return;
+    const t0 = performance.now();
+    box.append(make());
+    performance.measure?.("chart-table", { start: t0 });
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(later, { timeout: 300 });
+  else setTimeout(later, 0);
 }
 
 /** The calm drawing for a list without anything to draw. */
@@ -269,50 +294,97 @@ export function drawLine(area: HTMLElement, data: unknown): void {
     "aria-hidden": "true",
   });
 
-  const group = svg("g", { class: "points", role: "group", "aria-label": t.line });
-  const dots: SVGCircleElement[] = [];
-  const tips: string[] = [];
-  values.forEach((v, i) => {
-    if (v === null) return;
-    const tip = `${labels[i]}: ${chartNumber(v)}`;
-    const g = svg("g", {
-      class: "pt",
-      tabindex: 0,
-      role: "button",
-      "aria-label": `${tip} ${AXIS_NAME}`,
-      "data-i": i,
-    });
-    g.append(
-      svg("rect", {
-        class: "hit",
-        x: x(i) - step / 2,
-        y: top,
-        width: step,
-        height: plotBottom - top,
-        fill: "transparent",
-      }),
-    );
-    const dot = svg("circle", { cx: x(i), cy: y(v), r: 3.5, fill: LINE_COLOUR });
-    dots[i] = dot;
-    tips[i] = tip;
-    g.append(dot);
-    group.append(g);
+  const usable = values.flatMap((v, i) => (v === null ? [] : [i]));
+  const tipOf = (i: number) => `${labels[i]}: ${chartNumber(values[i])}`;
+  // One stop for the keyboard however many points: the arrows walk the points, as on a slider.
+  const group = svg("g", {
+    class: "points",
+    tabindex: 0,
+    role: "slider",
+    "aria-label": t.line,
+    "aria-valuemin": 0,
+    "aria-valuemax": points.length - 1,
+    "aria-valuenow": usable[0],
+    "aria-valuetext": `${tipOf(usable[0])} ${AXIS_NAME}`,
   });
+  group.append(
+    svg("rect", {
+      class: "hit",
+      x: left,
+      y: top,
+      width: plotW,
+      height: plotBottom - top,
+      fill: "transparent",
+    }),
+  );
+  // Dots only where they stay apart; a dense series is its line.
+  if (step >= 6) {
+    for (const i of usable) {
+      group.append(
+        svg("circle", { class: "dot", cx: x(i), cy: y(values[i] ?? 0), r: 3.5, fill: LINE_COLOUR }),
+      );
+    }
+  }
+  const cursor = svg("circle", { class: "cursor", r: 6, fill: LINE_COLOUR, visibility: "hidden" });
+  group.append(cursor);
   f.root.append(grid, series, group);
 
   let on: number | null = null;
-  bindPicking(f, ".pt", (i) => {
-    if (on !== null) dots[on]?.classList.remove("on");
+  const pick = (i: number | null) => {
     on = i;
-    if (i === null || !dots[i]) {
+    if (i === null) {
+      cursor.setAttribute("visibility", "hidden");
       hideTip(f);
       return;
     }
-    dots[i].classList.add("on");
-    showTip(f, tips[i], x(i), y(values[i] ?? 0));
+    const cx = x(i);
+    const cy = y(values[i] ?? 0);
+    cursor.setAttribute("cx", String(cx));
+    cursor.setAttribute("cy", String(cy));
+    cursor.setAttribute("visibility", "visible");
+    group.setAttribute("aria-valuenow", String(i));
+    group.setAttribute("aria-valuetext", `${tipOf(i)} ${AXIS_NAME}`);
+    showTip(f, tipOf(i), cx, cy);
+  };
+  /** The usable point nearest to a place along the axis. */
+  const nearest = (px: number) => {
+    const raw = Math.min(points.length - 1, Math.max(0, Math.floor((px - left) / step)));
+    let best = usable[0];
+    for (const i of usable) if (Math.abs(i - raw) < Math.abs(best - raw)) best = i;
+    return best;
+  };
+  const atPointer = (e: MouseEvent) => nearest(e.clientX - f.root.getBoundingClientRect().left);
+  f.root.addEventListener("click", (e) =>
+    pick(e.target instanceof Element && e.target.closest(".points") ? atPointer(e) : null),
+  );
+  f.root.addEventListener("pointermove", (e) => {
+    if (e.pointerType === "mouse" && e.target instanceof Element && e.target.closest(".points"))
+      pick(atPointer(e));
+  });
+  group.addEventListener("focus", () => pick(on ?? usable[0]));
+  group.addEventListener("blur", () => pick(null));
+  group.addEventListener("keydown", (e) => {
+    const k = usable.indexOf(on ?? usable[0]);
+    const to: Record<string, number> = {
+      ArrowRight: k + 1,
+      ArrowUp: k + 1,
+      ArrowLeft: k - 1,
+      ArrowDown: k - 1,
+      PageUp: k + 10,
+      PageDown: k - 10,
+      Home: 0,
+      End: usable.length - 1,
+    };
+    if (e.key === "Escape") {
+      pick(null);
+      return;
+    }
+    if (!(e.key in to)) return;
+    e.preventDefault();
+    pick(usable[Math.min(usable.length - 1, Math.max(0, to[e.key]))]);
   });
 
-  f.box.append(
+  addTable(f.box, points.length, () =>
     dataTable(
       t.line,
       [t.period, AXIS_NAME],
