@@ -174,6 +174,58 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX service_centres_city ON service_centres(cid, position);
   `,
+  `
+  -- support: claim categories and types, ticket history and notes, write-us messages
+  CREATE TABLE claim_categories (
+    id INTEGER PRIMARY KEY,
+    libelle_en TEXT NOT NULL,
+    libelle_fr TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE claim_types (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES claim_categories(id),
+    libelle_en TEXT NOT NULL,
+    libelle_fr TEXT NOT NULL,
+    cms_type_code TEXT NOT NULL,
+    bill_required INTEGER NOT NULL DEFAULT 0,
+    index_required INTEGER NOT NULL DEFAULT 0,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX claim_types_category ON claim_types(category_id, position);
+
+  CREATE TABLE ticket_history (
+    id INTEGER PRIMARY KEY,
+    ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
+    author TEXT NOT NULL,
+    action_en TEXT NOT NULL,
+    action_fr TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    update_date TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M', 'now'))
+  );
+  CREATE INDEX ticket_history_ticket ON ticket_history(ticket_id, id);
+
+  -- Every ticket starts its history, whichever screen filed it.
+  CREATE TRIGGER tickets_first_history AFTER INSERT ON tickets
+  BEGIN
+    INSERT INTO ticket_history (ticket_id, author, action_en, action_fr, note, update_date)
+    VALUES (NEW.id, 'e-Agency', 'Ticket registered', 'Réclamation enregistrée', NEW.tobject,
+      strftime('%Y-%m-%d %H:%M', NEW.save_date));
+  END;
+
+  CREATE TABLE write_us_messages (
+    id INTEGER PRIMARY KEY,
+    contract TEXT NOT NULL,
+    name TEXT NOT NULL,
+    city TEXT NOT NULL,
+    quarter TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    message TEXT NOT NULL,
+    lang TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  `,
 ];
 
 export function openDb(file: string): DB {

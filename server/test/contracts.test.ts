@@ -58,6 +58,8 @@ beforeEach(async () => {
   // Bills come from their own seed; these tests bring their own few.
   db.prepare("DELETE FROM payments").run();
   db.prepare("DELETE FROM bills").run();
+  // Demo tickets come from their own seed; the ticket tests count from none.
+  db.prepare("DELETE FROM tickets").run();
   db.prepare(
     "INSERT INTO accounts (id, email, name, password_hash) VALUES (?, 'other@kandora.test', 'Paul', 'x')",
   ).run(OTHER);

@@ -3,6 +3,7 @@ import type { DB } from "../db";
 import { hashPassword } from "../passwords";
 import { seedBills } from "./bills";
 import { seedInformation } from "./information";
+import { seedSupport } from "./support";
 
 export const DEMO_ACCOUNT_ID = 20417;
 
@@ -164,5 +165,6 @@ export function seed(db: DB, config: Config): void {
       db,
       DEMO_CONTRACTS.map((c) => c.ref),
     );
+    seedSupport(db, DEMO_ACCOUNT_ID);
   })();
 }

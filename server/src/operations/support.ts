@@ -1,0 +1,247 @@
+import { type Ctx, ownedContract, type Registry, requireOwnAccount, t } from "./types";
+
+/** Longest note a customer may add to a ticket. */
+export const NOTE_MAX = 2000;
+
+/** Longest value of each write-us field. */
+export const WRITE_US_LIMITS = {
+  wu_contract: 20,
+  wu_name: 100,
+  wu_city: 80,
+  wu_quarter: 80,
+  wu_phone_number: 30,
+  wu_message: 2000,
+} as const;
+
+/** Messages one address may send within a minute; the form carries no token to tell senders apart. */
+export const WRITE_US_PER_MINUTE = 3;
+
+function length(s: string): number {
+  return [...s].length;
+}
+
+// ---- Lookups of the ticket form (bare arrays, not envelopes) ----
+
+function categories(ctx: Ctx) {
+  // "xc" asks for every category; the service knows no other selection.
+  if (ctx.value !== "xc") return [];
+  return ctx.db
+    .prepare(
+      "SELECT id AS cls_req_categorie_id, libelle_en, libelle_fr FROM claim_categories ORDER BY position, id",
+    )
+    .all();
+}
+
+function types(ctx: Ctx) {
+  const id = ctx.value.trim();
+  if (!/^\d+$/.test(id)) return [];
+  return ctx.db
+    .prepare(
+      `SELECT id AS id_type, libelle_en, libelle_fr, cms_type_code,
+         bill_required AS numero_facture_requis, index_required AS index_compteur_requis
+       FROM claim_types WHERE category_id = ? ORDER BY position, id`,
+    )
+    .all(Number(id));
+}
+
+/** The bills of the contract named by a selector entry ("number - site"), newest first. */
+function contractBills(ctx: Ctx) {
+  ctx.account();
+  const entry = ctx.value;
+  const cut = entry.indexOf(" -");
+  const contract = ownedContract(ctx, cut < 0 ? entry : entry.slice(0, cut));
+  if (!contract) return [];
+  const rows = ctx.db
+    .prepare("SELECT bill_number, period, amount FROM bills WHERE contract_ref = ? ORDER BY period DESC")
+    .all(contract.ref) as { bill_number: string; period: string; amount: number }[];
+  return rows.map((b) => ({
+    // The ticket system files bills under their digits alone (FA-2611-158743 → 2611158743).
+    billnumber: b.bill_number.replace(/\D/g, ""),
+    label: `${b.bill_number} (${b.period}) ${grouped(b.amount)} FCFA`,
+  }));
+}
+
+function grouped(n: number): string {
+  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
+}
+
+// ---- Claims list and notes ----
+
+interface TicketRow {
+  id: number;
+  cms_id: string;
+  contract_ref: string;
+  site_name: string | null;
+  tdescription: string;
+  state: string;
+  save_date: string;
+}
+
+interface HistoryRow {
+  author: string;
+  action_en: string;
+  action_fr: string;
+  note: string;
+  update_date: string;
+}
+
+/** The ticket system writes its history in French unless a language is asked for. */
+function historyLang(ctx: Ctx): "EN" | "FR" {
+  return ctx.params.get("lang") === "EN" ? "EN" : "FR";
+}
+
+function shortDate(d: string): string {
+  return /^\d{4}-\d\d-\d\d \d\d:\d\d/.test(d) ? d.slice(0, 16) : d;
+}
+
+function claims(ctx: Ctx) {
+  const account = requireOwnAccount(ctx, ctx.value);
+  const rows = ctx.db
+    .prepare(
+      `SELECT t.id, t.cms_id, t.contract_ref, c.site_name, t.tdescription, t.state, t.save_date
+       FROM tickets t LEFT JOIN contracts c ON c.ref = t.contract_ref
+       WHERE t.account_id = ? ORDER BY t.save_date DESC, t.id DESC`,
+    )
+    .all(account) as TicketRow[];
+  const history = ctx.db.prepare(
+    "SELECT author, action_en, action_fr, note, update_date FROM ticket_history WHERE ticket_id = ? ORDER BY id",
+  );
+  const lang = historyLang(ctx);
+  const item = (r: TicketRow) => ({
+    ticketId: r.id,
+    cmsId: r.cms_id,
+    contractNumber: r.contract_ref,
+    siteName: r.site_name ?? "",
+    ticketDescription: r.tdescription,
+    save_date: shortDate(r.save_date),
+    Historique: (history.all(r.id) as HistoryRow[]).map((h) => ({
+      author: h.author,
+      action: lang === "EN" ? h.action_en : h.action_fr,
+      ticketNote: h.note,
+      updateDate: h.update_date,
+    })),
+  });
+  return {
+    status: 1,
+    pending_tickets: rows.filter((r) => r.state === "pending").map(item),
+    closing_tickets: rows.filter((r) => r.state !== "pending").map(item),
+  };
+}
+
+function noteAnswer(status: 0 | 1, en: string, fr: string) {
+  return { status, Error_Msg_en: en, Error_Msg_fr: fr };
+}
+
+/** Adds a customer's note to one of the account's pending tickets. */
+function addNote(ctx: Ctx) {
+  ctx.account();
+  const account = requireOwnAccount(ctx, ctx.params.get("cb") ?? "");
+  const note = ctx.params.get("note") ?? "";
+  if (note.trim() === "") {
+    return noteAnswer(0, "Please enter the note.", "Veuillez renseigner la note.");
+  }
+  if (length(note) > NOTE_MAX) {
+    return noteAnswer(
+      0,
+      `A note may hold at most ${NOTE_MAX} characters.`,
+      `Une note compte au plus ${NOTE_MAX} caractères.`,
+    );
+  }
+  const osid = (ctx.params.get("osid") ?? "").trim();
+  const ticket = /^\d+$/.test(osid)
+    ? (ctx.db
+        .prepare("SELECT id, cms_id, state FROM tickets WHERE id = ? AND account_id = ?")
+        .get(Number(osid), account) as { id: number; cms_id: string; state: string } | undefined)
+    : undefined;
+  // Another customer's ticket reads like an unknown one.
+  if (!ticket || ticket.cms_id !== ctx.value.trim()) {
+    return noteAnswer(
+      0,
+      "This ticket is not on your account.",
+      "Ce ticket ne fait pas partie de votre compte.",
+    );
+  }
+  if (ticket.state !== "pending") {
+    return noteAnswer(
+      0,
+      `The ticket ${ticket.cms_id} is closed: notes can no longer be added.`,
+      `Le ticket ${ticket.cms_id} est clôturé : il n'est plus possible d'y ajouter une note.`,
+    );
+  }
+  const who = ctx.db.prepare("SELECT name FROM accounts WHERE id = ?").get(account) as
+    | { name: string }
+    | undefined;
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `INSERT INTO ticket_history (ticket_id, author, action_en, action_fr, note)
+         VALUES (?, ?, 'Customer note', 'Note du client', ?)`,
+      )
+      .run(ticket.id, who?.name || "Client", note);
+    ctx.db.prepare("UPDATE tickets SET save_date = datetime('now') WHERE id = ?").run(ticket.id);
+  })();
+  return noteAnswer(
+    1,
+    `Your note has been added to the ticket ${ticket.cms_id}.`,
+    `Votre note a été ajoutée au ticket ${ticket.cms_id}.`,
+  );
+}
+
+// ---- Write us ----
+
+function writeUsRefused(ctx: Ctx, en: string, fr: string) {
+  return { status: 0, Error_Msg: t(ctx, en, fr) };
+}
+
+/** Stores a message sent from the write-us form, signed in or not. */
+function writeUs(ctx: Ctx) {
+  const v = Object.fromEntries(
+    Object.keys(WRITE_US_LIMITS).map((k) => [k, ctx.params.get(k) ?? ""]),
+  ) as Record<keyof typeof WRITE_US_LIMITS, string>;
+  if (Object.values(v).some((x) => x.trim() === "")) {
+    return writeUsRefused(ctx, "Please fill in every field.", "Veuillez renseigner tous les champs.");
+  }
+  for (const [k, max] of Object.entries(WRITE_US_LIMITS) as [keyof typeof WRITE_US_LIMITS, number][]) {
+    if (length(v[k]) > max) {
+      return writeUsRefused(
+        ctx,
+        `A field is too long (${k === "wu_message" ? "message" : "details"}: at most ${max} characters).`,
+        `Un champ est trop long (${k === "wu_message" ? "message" : "coordonnées"} : ${max} caractères au plus).`,
+      );
+    }
+  }
+  const address = ctx.ip ?? "";
+  const now = Date.now();
+  let sent = ctx.state.get("wu_contract.sent") as Map<string, number[]> | undefined;
+  if (!sent) {
+    sent = new Map();
+    ctx.state.set("wu_contract.sent", sent);
+  }
+  const recent = (sent.get(address) ?? []).filter((at) => now - at < 60_000);
+  if (recent.length >= WRITE_US_PER_MINUTE) {
+    sent.set(address, recent);
+    return writeUsRefused(
+      ctx,
+      "Too many messages in a short time: please try again in a minute.",
+      "Trop de messages en peu de temps : veuillez réessayer dans une minute.",
+    );
+  }
+  ctx.db
+    .prepare(
+      `INSERT INTO write_us_messages (contract, name, city, quarter, phone, message, lang)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(v.wu_contract, v.wu_name, v.wu_city, v.wu_quarter, v.wu_phone_number, v.wu_message, ctx.lang);
+  recent.push(now);
+  sent.set(address, recent);
+  return { status: 1 };
+}
+
+export function register(reg: Registry): void {
+  reg.client.set("cls_req_categorie", categories);
+  reg.client.set("cls_req_type", types);
+  reg.client.set("BillsContract", contractBills);
+  reg.client.set("usarioTicket_pending", claims);
+  reg.client.set("ctid", addNote);
+  reg.client.set("wu_contract", writeUs);
+}
