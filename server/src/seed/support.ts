@@ -260,12 +260,12 @@ export function seedSupport(db: DB, account: number): void {
   const cat = db.prepare(
     "INSERT OR REPLACE INTO claim_categories (id, libelle_en, libelle_fr, position) VALUES (?, ?, ?, ?)",
   );
-  CLAIM_CATEGORIES.forEach((c, i) => cat.run(c.id, c.en, c.fr, i));
+  for (const [i, c] of CLAIM_CATEGORIES.entries()) cat.run(c.id, c.en, c.fr, i);
   const type = db.prepare(
     `INSERT OR REPLACE INTO claim_types (id, category_id, libelle_en, libelle_fr, cms_type_code, bill_required,
        index_required, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  CLAIM_TYPES.forEach((t, i) => type.run(t.id, t.cat, t.en, t.fr, t.code, t.bill, t.index, i));
+  for (const [i, t] of CLAIM_TYPES.entries()) type.run(t.id, t.cat, t.en, t.fr, t.code, t.bill, t.index, i);
 
   const ticket = db.prepare(
     `INSERT INTO tickets (cms_id, account_id, contract_ref, tdate, ttype, tobject, tstatut, tbill_number,
