@@ -1,7 +1,27 @@
+import "../styles/support.css";
+import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { byId, setText } from "../shell/dom";
+import { putHeaderTexts, updateGbllTabs } from "../shell/startup";
+import { session } from "../shell/store";
 
-export const callStaticJsonLoad = placeholderFiller;
+/** The dialler takes digits and a leading "+" only. */
+export function telLink(number: string): string {
+  return `tel:${number.replace(/[^\d+]/g, "")}`;
+}
+
+export function callStaticJsonLoad(): void {
+  updateGbllTabs();
+  putHeaderTexts();
+  const fr = session.LanguageCode === "FR";
+  const number = settings.callCentreNumber;
+  const link = byId<HTMLAnchorElement>("callNow");
+  link?.setAttribute("href", telLink(number));
+  link?.setAttribute("aria-label", `${fr ? "Appeler le" : "Call"} ${number}`);
+  setText(byId("callNowText"), fr ? "Appelez maintenant" : "Call now");
+  setText(byId("callNowNumber"), number);
+  byId("callPicture")?.setAttribute("alt", fr ? "Notre centre d'appels" : "Our call centre");
+}
 
 export function start(): Promise<void> {
   return bootScreen({ filler: callStaticJsonLoad });

@@ -1,8 +1,42 @@
-import { startChrome } from "../shell/chrome";
-import { byId, onLoad, onReady, qsa, setText } from "../shell/dom";
-import { ajaxSuccessFun } from "../shell/loader";
-import { placeholderFiller } from "../shell/placeholder";
-import { navigation, readKey, session } from "../shell/store";
+import "../styles/support.css";
+import { request, standardErrorText, statusOf } from "../service/request";
+import { accordion, accordionClose, startChrome } from "../shell/chrome";
+import { byId, el, onLoad, onReady, qsa, setRich, setText } from "../shell/dom";
+import { ajaxSuccessFun, onTicketListReady } from "../shell/loader";
+import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
+import { setTabWidth } from "../shell/startup";
+import { initialiseStore, navigation, readKey, session } from "../shell/store";
+import { focusField } from "./fields";
+
+export interface TicketHistoryEntry {
+  author?: string;
+  action?: string;
+  ticketNote?: string;
+  updateDate?: string;
+}
+
+export interface Ticket {
+  ticketId?: string | number;
+  cmsId?: string;
+  contractNumber?: string;
+  siteName?: string;
+  ticketDescription?: string;
+  save_date?: string;
+  Historique?: TicketHistoryEntry[];
+}
+
+interface ClaimsAnswer {
+  status?: unknown;
+  pending_tickets?: Ticket[];
+  closing_tickets?: Ticket[];
+  Error_Message?: string;
+}
+
+interface NoteAnswer {
+  status?: unknown;
+  Error_Msg_en?: string;
+  Error_Msg_fr?: string;
+}
 
 const TEXTS = {
   EN: {
@@ -11,7 +45,18 @@ const TEXTS = {
       ["Ticket", "list"],
       ["New", "Ticket"],
     ],
-    lu: "Last updated: ",
+    pending: "Pending",
+    closed: "Closed",
+    lu: "Last updated:",
+    updated: "Updated",
+    caption: "Ticket update note",
+    details: "Details",
+    update: "Update",
+    send: "Update",
+    close: "Close",
+    emptyNote: "Please enter the note !",
+    noteAdded: "Your note has been added.",
+    groups: "Tickets",
   },
   FR: {
     heading: "Assistance & Réclamations",
@@ -19,36 +64,279 @@ const TEXTS = {
       ["Liste", "d'incident"],
       ["Nouvel", "incident"],
     ],
-    lu: "Date de mise à jour: ",
+    pending: "En cours",
+    closed: "Fermés",
+    lu: "Date de mise à jour:",
+    updated: "Mis à jour",
+    caption: "Saisissez la note ici",
+    details: "Détails",
+    update: "Ajouter une note",
+    send: "Mettre à jour",
+    close: "Fermé",
+    emptyNote: "Veuillez renseigner la note !",
+    noteAdded: "Votre note a été ajoutée.",
+    groups: "Tickets",
   },
 };
 
+/** Same French text in both languages. */
+export const CLAIMS_FAILURE = "Erreur survenue";
+export const NOTE_FAILURE =
+  "Erreur survenue lors de la tentative d'ajout de note, veuillez vérifier la qualité de votre connexion internet";
+
+/** Time between an added note and the reload that shows it in the history. */
+export const RELOAD_AFTER_NOTE_MS = 3000;
+
+const fr = () => session.LanguageCode === "FR";
+const T = () => (fr() ? TEXTS.FR : TEXTS.EN);
+
+/** The screen's working values: which group is shown (1 pending, 2 closed), and a note under way. */
+const state = { isPending: 1 as 1 | 2, noteSending: false, items: 0 };
+
+export function isPending(): 1 | 2 {
+  return state.isPending;
+}
+
 /** The claims list has no catalogue: its texts are built in, by language. */
 function setTexts(): void {
-  const t = session.LanguageCode === "FR" ? TEXTS.FR : TEXTS.EN;
+  const t = T();
   setText(byId("page_heading"), t.heading);
   qsa(".tab-anchors a").forEach((a, i) => {
     const lines = a.querySelectorAll(".tab-line");
     setText(lines[0], t.tabs[i]?.[0] ?? "");
     setText(lines[1], t.tabs[i]?.[1] ?? "");
   });
+  setText(byId("pending"), t.pending);
+  setText(byId("closed"), t.closed);
+  document.querySelector(".group-switch")?.setAttribute("aria-label", t.groups);
+  setText(byId("mainUpdateDateTxt"), t.lu);
   const d = readKey("last_update");
-  setText(byId("tl_lu"), t.lu + (d === null ? "" : String(d)));
+  setText(byId("mainUpdateDate"), d === null || d === undefined ? "" : String(d));
+}
+
+function showGroup(which: 1 | 2): void {
+  if (state.isPending === which) return;
+  state.isPending = which;
+  const pending = which === 1;
+  for (const [id, on] of [
+    ["pending", pending],
+    ["closed", !pending],
+  ] as const) {
+    const b = byId(id);
+    b?.classList.toggle("active", on);
+    b?.setAttribute("aria-pressed", String(on));
+  }
+  const p = byId("pendingList");
+  const c = byId("closedList");
+  if (p) p.hidden = !pending;
+  if (c) c.hidden = pending;
+}
+
+function iconButton(icon: string, alt: string, cls = ""): HTMLButtonElement {
+  const b = el("button", { type: "button", class: `ticket-icon ${cls}`.trim() });
+  b.appendChild(el("img", { src: `assets/img/${icon}`, alt, width: "16", height: "16" }));
+  return b;
+}
+
+/** Panels of a ticket mark their controls: aria-expanded follows the open panel. */
+function syncExpanded(item: HTMLElement): void {
+  for (const b of qsa<HTMLElement>("[data-accordion]", item)) {
+    const id = (b.dataset.target ?? "").slice(1);
+    b.setAttribute("aria-expanded", String(!!byId(id)?.classList.contains("active")));
+  }
+}
+
+function opener(icon: string, alt: string, group: string, panelId: string, item: HTMLElement): HTMLElement {
+  const b = iconButton(icon, alt);
+  b.dataset.accordion = group;
+  b.dataset.target = `#${panelId}`;
+  b.dataset.bound = "1";
+  b.setAttribute("aria-controls", panelId);
+  b.setAttribute("aria-expanded", "false");
+  b.addEventListener("click", () => {
+    accordion(b);
+    syncExpanded(item);
+  });
+  return b;
+}
+
+function closer(item: HTMLElement): HTMLElement {
+  const b = iconButton("up-arrow.png", T().close, "accordion-close");
+  b.dataset.bound = "1";
+  b.addEventListener("click", () => {
+    accordionClose(b);
+    syncExpanded(item);
+  });
+  return b;
+}
+
+function historyPanel(t: Ticket, id: string, key: string, item: HTMLElement): HTMLElement {
+  const panel = el("div", {
+    id,
+    class: `accordion-single accordion${key} ticket-panel`,
+    "data-accordion-no": key,
+  });
+  const entries = Array.isArray(t.Historique) ? t.Historique : [];
+  for (const h of entries) {
+    const e = el("div", { class: "hist-entry" });
+    const head = el("p", { class: "hist-head" });
+    setRich(head, `[ ${h?.author ?? ""} ] ${h?.action ?? ""}`);
+    const note = el("p", { class: "hist-note" });
+    setRich(note, h?.ticketNote ?? "");
+    const date = el("p", { class: "hist-date" });
+    const small = el("small");
+    setRich(small, `${T().updated}: ${h?.updateDate ?? ""}`);
+    date.appendChild(small);
+    e.append(head, note, date);
+    panel.appendChild(e);
+  }
+  const foot = el("div", { class: "panel-foot" });
+  foot.appendChild(closer(item));
+  panel.appendChild(foot);
+  return panel;
+}
+
+function notePanel(t: Ticket, id: string, key: string, item: HTMLElement): HTMLElement {
+  const panel = el("div", {
+    id,
+    class: `accordion-single accordion${key} ticket-panel`,
+    "data-accordion-no": key,
+  });
+  const fieldId = `${id}-note`;
+  panel.appendChild(el("label", { for: fieldId, class: "note-caption" }, T().caption));
+  panel.appendChild(el("textarea", { id: fieldId, rows: "3", maxlength: "2000" }));
+  const foot = el("div", { class: "panel-foot" });
+  const send = iconButton("send-button.png", T().send, "note-send");
+  send.addEventListener("click", () => {
+    void updateTi(t.ticketId, t.cmsId, t.ticketId);
+  });
+  foot.append(closer(item), send);
+  panel.appendChild(foot);
+  return panel;
+}
+
+/** One ticket: its line, its description, its status and date, and its fold-out panels. */
+export function ticketItem(t: Ticket, pending: boolean): HTMLLIElement {
+  const key = `t${state.items++}`;
+  const group = `accordion${key}`;
+  const item = el("li", { class: `ticket card ${pending ? "is-pending" : "is-closed"}` });
+  const head = el("p", { class: "ticket-head" });
+  head.appendChild(el("span", { class: "ticket-cms" }, `#${t?.cmsId ?? ""}`));
+  head.appendChild(document.createTextNode(` [${t?.contractNumber ?? ""}] ${t?.siteName ?? ""}`));
+  const desc = el("div", { class: "ticket-desc" });
+  setRich(desc, t?.ticketDescription ?? "");
+  const meta = el("div", { class: "ticket-meta" });
+  meta.appendChild(el("span", { class: "status-dot", "aria-hidden": "true" }));
+  meta.appendChild(el("span", { class: "ticket-date" }, `${T().updated}: ${t?.save_date ?? ""}`));
+  const actions = el("span", { class: "ticket-actions" });
+  const historyId = `th${key}`;
+  const noteId = `tu${String(t?.ticketId ?? "")}`;
+  actions.appendChild(opener("search.png", T().details, group, historyId, item));
+  if (pending) actions.appendChild(opener("file.png", T().update, group, noteId, item));
+  meta.appendChild(actions);
+  item.append(head, desc, meta, historyPanel(t ?? {}, historyId, key, item));
+  if (pending) item.appendChild(notePanel(t ?? {}, noteId, key, item));
+  return item;
+}
+
+function fillGroups(body: ClaimsAnswer): void {
+  const pending = Array.isArray(body.pending_tickets) ? body.pending_tickets : [];
+  const closed = Array.isArray(body.closing_tickets) ? body.closing_tickets : [];
+  byId("pendingList")?.replaceChildren(...pending.map((t) => ticketItem(t, true)));
+  byId("closedList")?.replaceChildren(...closed.map((t) => ticketItem(t, false)));
+}
+
+/** Asks for the account's tickets and builds both groups. Never signs out: every failure is one notice. */
+export async function ClaimsListLoad(): Promise<void> {
+  loadingNotice();
+  const r = await request<ClaimsAnswer | null>("usarioTicket_pending", session.user_IDls);
+  closeAllNotices();
+  if (!r.ok) {
+    generate_login("error", "center", CLAIMS_FAILURE);
+    return;
+  }
+  const body = r.body;
+  const s = statusOf(body);
+  if (body && (s === 1 || s === "1")) {
+    fillGroups(body);
+    return;
+  }
+  const reason = body?.Error_Message;
+  generate_login(
+    "error",
+    "center",
+    typeof reason === "string" && reason !== "" ? reason : standardErrorText(),
+  );
+}
+
+/** Sends the note typed in the panel "tu" + bid; a second send while one is under way is ignored. */
+export async function updateTi(bid: unknown, ctid: unknown, osid: unknown): Promise<void> {
+  if (state.noteSending) return;
+  const field = byId<HTMLTextAreaElement>(`tu${String(bid ?? "")}`)?.querySelector("textarea") ?? null;
+  const note = field?.value ?? "";
+  if (note.trim() === "") {
+    generate_login("error", "center", T().emptyNote);
+    focusField(field);
+    return;
+  }
+  state.noteSending = true;
+  let added = false;
+  try {
+    loadingNotice();
+    const r = await request<NoteAnswer | null>("ctid", String(ctid ?? "").trim(), [
+      ["note", note],
+      ["cb", session.user_IDls],
+      ["osid", osid],
+    ]);
+    closeAllNotices();
+    if (!r.ok) {
+      generate_login("error", "center", NOTE_FAILURE);
+      return;
+    }
+    const body = r.body;
+    if (body === null || body === undefined) return;
+    const message = fr() ? body.Error_Msg_fr : body.Error_Msg_en;
+    const given = typeof message === "string" && message !== "";
+    const s = statusOf(body);
+    if (s === 1 || s === "1") {
+      added = true;
+      if (field) field.value = "";
+      // A success that comes without its message still reads as a success.
+      generate_login("success", "center", given ? message : T().noteAdded);
+      setTimeout(() => navigation.reload(), RELOAD_AFTER_NOTE_MS);
+      return;
+    }
+    generate_login("error", "center", given ? message : standardErrorText());
+  } finally {
+    // After a note is added the screen reloads: no further send until then.
+    if (!added) state.noteSending = false;
+  }
+}
+
+function bindGroups(): void {
+  byId("pending")?.addEventListener("click", () => showGroup(1));
+  byId("closed")?.addEventListener("click", () => showGroup(2));
 }
 
 export function start(): Promise<void> {
+  state.isPending = 1;
+  state.noteSending = false;
+  onTicketListReady(() => void ClaimsListLoad());
   return new Promise((resolve) => {
     onReady(() => {
-      const chrome = startChrome();
+      // The chrome restores the session first: the texts follow its language.
+      const chrome = startChrome(bindGroups);
       setTexts();
       onLoad(() => {
+        initialiseStore();
         if (session.login !== true) {
           navigation.open("login");
           resolve();
           return;
         }
-        if (session.LanguageCode === "FR") placeholderFiller();
+        // The hide of the busy indicator starts the claims list on this screen.
         ajaxSuccessFun();
+        setTabWidth();
         void chrome.then(() => resolve());
       });
     });

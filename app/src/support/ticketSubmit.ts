@@ -1,8 +1,311 @@
+import "../styles/support.css";
+import { fillContestListSelect, selector, ticketContractOf } from "../contracts/selector";
+import { latest, request } from "../service/request";
+import { SAVE_ERROR, sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { byId, onLoad } from "../shell/dom";
+import { JSONErrorFun } from "../shell/loader";
+import { generate_login, loadingNotice } from "../shell/notices";
+import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { session } from "../shell/store";
+import { attachDateMask, type DateMask } from "./dateMask";
+import { focusField, isNumeric, isOne } from "./fields";
 
-export const tickitSubmitStaticJsonLoad = placeholderFiller;
+export interface ClaimCategory {
+  cls_req_categorie_id: number;
+  libelle_en: string;
+  libelle_fr: string;
+}
+
+export interface ClaimType {
+  id_type: number;
+  libelle_en: string;
+  libelle_fr: string;
+  cms_type_code: string;
+  numero_facture_requis: unknown;
+  index_compteur_requis: unknown;
+}
+
+export interface ContractBill {
+  billnumber: string;
+  label: string;
+}
+
+const PLACEHOLDERS = {
+  EN: { cat: "Select Claims Category", type: "Select Claims Type", bill: "Select Bill Number" },
+  FR: {
+    cat: "Sélectionnez la catégorie de réclammation",
+    type: "Sélectionnez le type de réclammation",
+    bill: "Sélectionnez le numéro de Facture",
+  },
+};
+
+/** The checks of the send control, in their order, with their notices. */
+export const CHECK_NOTICES = {
+  contract: ["Please select contract number", "veuillez selectionner un numéro de contrat"],
+  date: ["Please use calendar tool to get ticket date", "veuillez renseigner la date de l'incident"],
+  category: ["Please select ticket category", "veuillez selectionner la catégorie de l'incident"],
+  type: ["Please select ticket type", "veuillez selectionner le type de l'incident"],
+  phone: ["Please enter a valid phone number", "veuillez renseigner un numéro de téléphone valide"],
+  description: ["Please enter a ticket description", "veuillez renseigner la description de l'incident"],
+  bill: ["Please select a bill number", "veuillez selectionner le numéro de facture"],
+  index: ["Please enter a meter number", "veuillez renseigner l'index de votre compteur"],
+} as const;
+
+type CheckName = keyof typeof CHECK_NOTICES;
+
+const fr = () => session.LanguageCode === "FR";
+
+/** The screen's working values. */
+const state = {
+  types: [] as Partial<ClaimType>[],
+  selectedTicketType: {} as Partial<ClaimType>,
+  sending: false,
+  mask: null as DateMask | null,
+};
+
+/** The type chosen last (an empty record when none is). */
+export function selectedTicketType(): Partial<ClaimType> {
+  return state.selectedTicketType;
+}
+
+const typeAnswers = latest();
+const billAnswers = latest();
+
+function list(id: string): HTMLSelectElement | null {
+  return byId<HTMLSelectElement>(id);
+}
+
+function option(value: string, label: string): HTMLOptionElement {
+  const o = document.createElement("option");
+  o.value = value;
+  o.textContent = label;
+  return o;
+}
+
+/**
+ * Fills a lookup list from its answer: JSON null is an alert; anything else gets the placeholder,
+ * then one entry per record when the answer is an array.
+ */
+function fillList<T>(
+  sel: HTMLSelectElement | null,
+  placeholder: string,
+  body: unknown,
+  entry: (r: T) => [unknown, unknown],
+): void {
+  if (body === null) {
+    window.alert(SAVE_ERROR);
+    JSONErrorFun();
+    return;
+  }
+  if (!sel) return;
+  const options = [option("", placeholder)];
+  if (Array.isArray(body)) {
+    for (const r of body as T[]) {
+      const [value, label] = entry(r ?? ({} as T));
+      options.push(option(String(value ?? ""), String(label ?? "")));
+    }
+  }
+  sel.replaceChildren(...options);
+}
+
+function label(r: { libelle_en?: unknown; libelle_fr?: unknown }): unknown {
+  return fr() ? r.libelle_fr : r.libelle_en;
+}
+
+function placeholders() {
+  return fr() ? PLACEHOLDERS.FR : PLACEHOLDERS.EN;
+}
+
+function setBlocks(bill: boolean, index: boolean): void {
+  const b = byId("BlocNumFact");
+  const i = byId("BlocIndexCompteur");
+  if (b) b.hidden = !bill;
+  if (i) i.hidden = !index;
+}
+
+/** Asks for the claim categories and fills the category list. */
+export async function LoadCategory(): Promise<void> {
+  list("ticketCat")?.replaceChildren();
+  const r = await request("cls_req_categorie", "xc");
+  // A transport failure leaves the list empty, without even its placeholder.
+  if (!r.ok) return;
+  fillList<ClaimCategory>(list("ticketCat"), placeholders().cat, r.body, (c) => [
+    c.cls_req_categorie_id,
+    label(c),
+  ]);
+}
+
+/** The category changed: blocks hidden, the types of the new category asked for. */
+export async function LoadType(): Promise<void> {
+  setBlocks(false, false);
+  const sel = list("ticketType");
+  sel?.replaceChildren();
+  const ticket = typeAnswers.begin();
+  const r = await request("cls_req_type", list("ticketCat")?.value ?? "");
+  // An answer for a category the customer has already left is dropped.
+  if (!typeAnswers.current(ticket) || !r.ok) return;
+  state.types = Array.isArray(r.body) ? (r.body as Partial<ClaimType>[]) : [];
+  fillList<ClaimType>(list("ticketType"), placeholders().type, r.body, (t) => [t.id_type, label(t)]);
+}
+
+/** The type changed: the chosen type is looked up and its blocks shown. */
+export function HideShowBloc(): void {
+  setBlocks(false, false);
+  state.selectedTicketType = {};
+  const value = list("ticketType")?.value ?? "";
+  const found = state.types.find((t) => t && String(t.id_type) === value && value !== "");
+  if (!found) return;
+  state.selectedTicketType = found;
+  setBlocks(isOne(found.numero_facture_requis), isOne(found.index_compteur_requis));
+}
+
+/** The contract changed: the bills of the new contract asked for. */
+export async function LoadBillNum(): Promise<void> {
+  const sel = list("billNumber");
+  sel?.replaceChildren();
+  const ticket = billAnswers.begin();
+  const entry = selector()?.value ?? "";
+  const r = await request("BillsContract", entry);
+  if (!billAnswers.current(ticket) || !r.ok) return;
+  fillList<ContractBill>(sel, placeholders().bill, r.body, (b) => [b.billnumber, b.label]);
+}
+
+function value(id: string): string {
+  return byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id)?.value ?? "";
+}
+
+function contractEntryText(): string {
+  const sel = selector();
+  const opt = sel?.selectedOptions[0];
+  return opt ? (opt.textContent ?? "") : (sel?.value ?? "");
+}
+
+function refuse(check: CheckName, field: string): void {
+  const [en, frText] = CHECK_NOTICES[check];
+  generate_login("error", "center", fr() ? frText : en);
+  focusField(byId(field));
+}
+
+/** The first six checks, nested: the first that fails is the only one reported. */
+const FIRST_CHECKS: [CheckName, string, () => boolean][] = [
+  [
+    "contract",
+    "fillContestListSelectMain",
+    () => {
+      const c = ticketContractOf(contractEntryText());
+      return isNumeric(c) && c.length >= 9;
+    },
+  ],
+  [
+    "date",
+    "incidentDate",
+    () => {
+      const d = value("incidentDate");
+      return d.length === 16 && !d.includes("__");
+    },
+  ],
+  ["category", "ticketCat", () => isNumeric(value("ticketCat"))],
+  ["type", "ticketType", () => isNumeric(value("ticketType"))],
+  // Any characters count, blanks included.
+  ["phone", "phoneNumber", () => value("phoneNumber").length > 8],
+  ["description", "incidentDescription", () => value("incidentDescription").trim() !== ""],
+];
+
+function firstChecks(): boolean {
+  for (const [name, field, passes] of FIRST_CHECKS) {
+    if (!passes()) {
+      refuse(name, field);
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The bill and index checks run in turn; both may fail, the second notice replacing the first. */
+function lastChecks(): boolean {
+  let ok = true;
+  const t = state.selectedTicketType;
+  if (isOne(t.numero_facture_requis) && !isNumeric(value("billNumber"))) {
+    refuse("bill", "billNumber");
+    ok = false;
+  }
+  if (isOne(t.index_compteur_requis) && !isNumeric(value("meterindex"))) {
+    refuse("index", "meterindex");
+    ok = false;
+  }
+  return ok;
+}
+
+/** The ticket as the form holds it. */
+export function ticketFromForm(): TicketRequest {
+  const t = state.selectedTicketType;
+  return {
+    tcontract_number: ticketContractOf(contractEntryText()),
+    tdate: value("incidentDate"),
+    ttype: String(t.cms_type_code ?? ""),
+    // The ticket system files every ticket under its French label.
+    tobject: String(t.libelle_fr ?? ""),
+    tstatut: "0",
+    tbill_number: value("billNumber"),
+    tmeter_index: value("meterindex"),
+    tphone_number: value("phoneNumber"),
+    tuserid: String(session.user_IDls ?? ""),
+    tdescription: value("incidentDescription"),
+  };
+}
+
+/** Checks the form and sends the ticket; a second tap while one is under way is ignored. */
+export async function ticketSubmit(event?: Event): Promise<void> {
+  event?.preventDefault();
+  if (state.sending) return;
+  if (!firstChecks() || !lastChecks()) return;
+  state.sending = true;
+  try {
+    loadingNotice();
+    const result = await sendTicketRequest(ticketFromForm());
+    if (showTicketOutcome(result)) {
+      for (const id of ["meterindex", "phoneNumber", "incidentDescription"]) {
+        const f = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+        if (f) f.value = "";
+      }
+    }
+  } finally {
+    state.sending = false;
+  }
+}
+
+export function tickitSubmitStaticJsonLoad(): void {
+  updateGbllTabs();
+  fillGblSelect();
+  putHeaderTexts();
+  putText(byId("sub_heading"), text("sub_heading"));
+  for (let i = 0; i < 8; i++) putText(byId(`title_${i}`), textAt("small_titles", i));
+  putText(byId("last_btn"), text("last_btn"));
+  byId("incidentDatePick")?.setAttribute(
+    "aria-label",
+    fr() ? "Choisir la date et l'heure" : "Choose the date and time",
+  );
+  void fillContestListSelect("nofun");
+}
+
+function bind(): void {
+  byId("ticketForm")?.addEventListener("submit", (e) => void ticketSubmit(e));
+  list("ticketCat")?.addEventListener("change", () => void LoadType());
+  list("ticketType")?.addEventListener("change", HideShowBloc);
+  selector()?.addEventListener("change", () => void LoadBillNum());
+}
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: tickitSubmitStaticJsonLoad });
+  onLoad(() => {
+    const input = byId<HTMLInputElement>("incidentDate");
+    if (input) state.mask = attachDateMask(input, byId("incidentDatePick"), byId("incidentDatePicker"));
+    void LoadCategory();
+  });
+  return bootScreen({ filler: tickitSubmitStaticJsonLoad, bind });
+}
+
+/** The date field's mask, once the page has loaded. */
+export function dateMask(): DateMask | null {
+  return state.mask;
 }

@@ -1,8 +1,102 @@
+import "../styles/support.css";
+import { send, standardErrorText, statusOf } from "../service/request";
+import { SAVE_ERROR } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { byId } from "../shell/dom";
+import { JSONErrorFun, loaderInIt } from "../shell/loader";
+import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
+import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { session } from "../shell/store";
+import { focusField } from "./fields";
 
-export const writeStaticJsonLoad = placeholderFiller;
+/** The form's fields, top to bottom. */
+export const WRITE_FIELDS = ["contractNumber", "name", "phoneNumber", "city", "quarter", "msg"] as const;
+
+/** The same English text in both languages. */
+export const ALL_REQUIRED = "Please all fields are required !";
+
+const state = { sending: false };
+
+function field(id: string): HTMLInputElement | HTMLTextAreaElement | null {
+  return byId<HTMLInputElement | HTMLTextAreaElement>(id);
+}
+
+function value(id: string): string {
+  return field(id)?.value ?? "";
+}
+
+/** Sends the message; no token goes with it, so no answer can end a session. */
+export async function writeUsSubmit(event?: Event): Promise<void> {
+  event?.preventDefault();
+  if (state.sending) return;
+  loaderInIt();
+  const blank = WRITE_FIELDS.find((id) => value(id).trim() === "");
+  if (blank) {
+    closeAllNotices();
+    generate_login("error", "center", ALL_REQUIRED);
+    JSONErrorFun();
+    focusField(field(blank));
+    return;
+  }
+  state.sending = true;
+  try {
+    loadingNotice();
+    // The service reads the keys in this order, not the order of the form.
+    const outcome = await send("wu_contract", value("contractNumber"), [
+      ["wu_name", value("name")],
+      ["wu_city", value("city")],
+      ["wu_quarter", value("quarter")],
+      ["wu_phone_number", value("phoneNumber")],
+      ["wu_message", value("msg")],
+    ]);
+    closeAllNotices();
+    if (outcome.kind === "failure") {
+      // The platform's reason; with no answer at all there is none, and the standard text stands in.
+      generate_login("error", "center", outcome.failure.statusText || standardErrorText());
+      return;
+    }
+    const body = outcome.body as { status?: unknown; Error_Msg?: unknown } | null;
+    if (body === null || body === undefined) {
+      generate_login("error", "center", SAVE_ERROR);
+      return;
+    }
+    const s = statusOf(body);
+    if (s === 1 || s === "1") {
+      for (const id of WRITE_FIELDS) {
+        const f = field(id);
+        if (f) f.value = "";
+      }
+      generate_login(
+        "success",
+        "center",
+        session.LanguageCode === "FR" ? "Merci de nous avoir contacté" : "Thank you for your message",
+      );
+      return;
+    }
+    const reason = body.Error_Msg;
+    generate_login(
+      "error",
+      "center",
+      typeof reason === "string" && reason !== "" ? reason : standardErrorText(),
+    );
+  } finally {
+    state.sending = false;
+    JSONErrorFun();
+  }
+}
+
+export function writeStaticJsonLoad(): void {
+  updateGbllTabs();
+  putHeaderTexts();
+  putText(byId("sub_heading"), text("sub_heading"));
+  for (let i = 0; i < WRITE_FIELDS.length; i++) putText(byId(`title_${i}`), textAt("small_titles", i));
+  putText(byId("last_btn"), text("last_btn"));
+}
+
+function bind(): void {
+  byId("writeForm")?.addEventListener("submit", (e) => void writeUsSubmit(e));
+}
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: writeStaticJsonLoad });
+  return bootScreen({ filler: writeStaticJsonLoad, bind });
 }

@@ -1,0 +1,21 @@
+import { reducedMotion } from "../shell/dom";
+
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The whole text is a finite decimal number; empty text is not. */
+export function isNumeric(s: string): boolean {
+  const t = s.trim();
+  return NUMBER.test(t) && Number.isFinite(Number(t));
+}
+
+/** A service flag that is set: the number 1, or the text "1". */
+export function isOne(v: unknown): boolean {
+  return v === 1 || v === "1";
+}
+
+/** Brings a refused field into view and puts the thumb's focus on it. */
+export function focusField(f: HTMLElement | null): void {
+  if (!f) return;
+  f.scrollIntoView?.({ block: "center", behavior: reducedMotion() ? "auto" : "smooth" });
+  f.focus({ preventScroll: true });
+}
