@@ -255,7 +255,7 @@ describe("ticket-submit", () => {
     "fills its texts and lists in %s",
     async (lang, labels, button, cats, types, billPlaceholder) => {
       const screen = await open([REGISTERED], lang);
-      labels.forEach((l, i) => expect(byId(`title_${i}`).textContent).toBe(l));
+      expect(labels.map((_, i) => byId(`title_${i}`).textContent)).toEqual(labels);
       expect(byId("last_btn").textContent).toBe(button);
       expect(field("incidentDate").placeholder).toBe("Reading date");
       expect(optionTexts("fillContestListSelectMain")[0]).toBe(
