@@ -13,9 +13,9 @@ export function isOne(v: unknown): boolean {
   return v === 1 || v === "1";
 }
 
-/** Brings a refused field into view and puts the thumb's focus on it. */
+/** Brings a refused field into view, above the centred notice, and puts the focus on it. */
 export function focusField(f: HTMLElement | null): void {
   if (!f) return;
-  f.scrollIntoView?.({ block: "center", behavior: reducedMotion() ? "auto" : "smooth" });
+  f.scrollIntoView?.({ block: "start", behavior: reducedMotion() ? "auto" : "smooth" });
   f.focus({ preventScroll: true });
 }
