@@ -244,3 +244,19 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(page).toHaveURL(/login\.html/);
   });
 }
+
+test("the four support screens fit a 320 px phone without sideways scrolling", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await signIn(page, "FR");
+  for (const screen of ["ticket-submit", "ticket-list", "write", "call"]) {
+    await page.goto(`${screen}.html`);
+    await screenReady(page);
+    if (screen === "ticket-list") {
+      await expect(page.locator("#pendingList > li").first()).toBeVisible();
+      await page.locator("#pendingList > li .ticket-actions button").first().tap();
+    }
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow, screen).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: `test-results/support-320-${screen}.png` });
+  }
+});
