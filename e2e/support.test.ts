@@ -50,6 +50,29 @@ const TEXTS = {
   },
 };
 
+/** The strict policy the service may send (scripts and styles from the origin only); violations are collected. */
+const CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
+  "img-src 'self' data: blob:; connect-src 'self'; object-src 'none'; base-uri 'none'";
+
+async function withPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.route(
+    (url) => url.pathname.endsWith(".html") && !url.pathname.endsWith("menu.html"),
+    async (route) => {
+      const r = await route.fetch();
+      await route.fulfill({ response: r, headers: { ...r.headers(), "content-security-policy": CSP } });
+    },
+  );
+  await page.addInitScript(() => {
+    const w = window as unknown as { __csp: string[] };
+    w.__csp = [];
+    document.addEventListener("securitypolicyviolation", (e) =>
+      w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
+}
+
 async function send(page: Page, selector: string): Promise<void> {
   await page.locator(selector).tap();
 }
@@ -76,6 +99,7 @@ for (const lang of ["EN", "FR"] as const) {
     page,
   }) => {
     const description = `Bill & index too high (${lang} ${Date.now()})`;
+    const violations = await withPolicy(page);
     await signIn(page, lang);
     await page.goto("ticket-submit.html");
     await screenReady(page);
@@ -190,11 +214,13 @@ for (const lang of ["EN", "FR"] as const) {
     await closed.first().locator(".ticket-actions button").tap();
     await expect(closed.first().locator(".hist-entry").first()).toBeVisible();
     expect(await axeSerious(page)).toEqual([]);
+    expect(await violations()).toEqual([]);
     await page.screenshot({ path: `test-results/support-closed-${lang}.png`, fullPage: true });
   });
 
   test(`write us and call in ${lang}, signed out`, async ({ page }) => {
     const message = `Street light out in front of the shop (${lang} ${Date.now()})`;
+    const violations = await withPolicy(page);
     await freshStore(page, lang);
     await page.goto("write.html");
     await screenReady(page);
@@ -237,6 +263,7 @@ for (const lang of ["EN", "FR"] as const) {
       await page.locator("#callPicture").evaluate((i: HTMLImageElement) => i.naturalWidth),
     ).toBeGreaterThan(0);
     expect(await axeSerious(page)).toEqual([]);
+    expect(await violations()).toEqual([]);
     await page.screenshot({ path: `test-results/support-call-${lang}.png`, fullPage: true });
 
     // The fifth tab needs a signed-in session.
