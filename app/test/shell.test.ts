@@ -236,6 +236,8 @@ describe("busy indicator", () => {
     const l = await import("../src/shell/loader");
     l.loaderInIt();
     l.loaderInIt();
+    // The copy comes from the fetched menu page: wait for it, then give a second one time to show up.
+    await vi.waitFor(() => expect(document.querySelector(".loader-indicator")).not.toBeNull());
     await screen.settle();
     const all = document.querySelectorAll<HTMLElement>(".loader-indicator");
     expect(all.length).toBe(1);
