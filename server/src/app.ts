@@ -7,6 +7,7 @@ import type { Config } from "./config";
 import { type DB, openDb } from "./db";
 import { registry } from "./operations";
 import { type Ctx, type Handler, HttpError } from "./operations/types";
+import { registerReadings } from "./readings";
 import { redactUrl } from "./redact";
 import { seed } from "./seed";
 import { verifyToken } from "./tokens";
@@ -102,6 +103,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     app.route({ method, url: "/Site/secureservice/client.php", handler: client });
     app.route({ method, url: "/Site/secureservice/serveur.php", handler: server });
   }
+
+  await registerReadings(app, db, config);
 
   // The bill documents' style sheet, as the utility's web site would serve it.
   await app.register(fastifyStatic, {

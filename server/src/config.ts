@@ -16,6 +16,12 @@ export interface Config {
   /** Failed sign-ins allowed per e-mail within a minute. */
   loginTriesPerMinute: number;
   logLevel: string;
+  /** Most digits a meter index may have. */
+  readingMaxDigits: number;
+  /** Largest resized reading picture (image_blob), decoded bytes. */
+  readingPictureMaxBytes: number;
+  /** Largest picture file sent with a reading (images). */
+  readingUploadMaxBytes: number;
 }
 
 const root = resolve(import.meta.dirname, "..", "..");
@@ -45,6 +51,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     globalParamCode: env.GLOBAL_PARAM_CODE ?? "482615937",
     loginTriesPerMinute: Number(env.LOGIN_TRIES_PER_MINUTE ?? 5),
     logLevel: env.LOG_LEVEL ?? "info",
+    readingMaxDigits: Number(env.READING_MAX_DIGITS ?? 12),
+    readingPictureMaxBytes: Number(env.READING_PICTURE_MAX_BYTES ?? 2 * 1024 * 1024),
+    readingUploadMaxBytes: Number(env.READING_UPLOAD_MAX_BYTES ?? 15 * 1024 * 1024),
   };
 }
 
@@ -62,6 +71,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     globalParamCode: "482615937",
     loginTriesPerMinute: 5,
     logLevel: "silent",
+    readingMaxDigits: 12,
+    readingPictureMaxBytes: 2 * 1024 * 1024,
+    readingUploadMaxBytes: 15 * 1024 * 1024,
     ...overrides,
   };
 }

@@ -226,6 +226,46 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL DEFAULT (datetime('now'))
   );
   `,
+  `
+  -- Meter readings: the utility's readings (one per bill), the customer's own readings, the schedule.
+  CREATE TABLE meter_readings (
+    id INTEGER PRIMARY KEY,
+    contract_ref TEXT NOT NULL REFERENCES contracts(ref),
+    reading_date TEXT NOT NULL,      -- YYYY-MM-DD
+    previous_index INTEGER NOT NULL,
+    index_value INTEGER NOT NULL,
+    bill_ref TEXT NOT NULL,
+    period TEXT NOT NULL,            -- YYYY-MM, the billing month
+    observation_en TEXT NOT NULL DEFAULT '',
+    observation_fr TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX meter_readings_contract ON meter_readings(contract_ref, reading_date);
+
+  CREATE TABLE self_readings (
+    id INTEGER PRIMARY KEY,
+    contract_ref TEXT NOT NULL REFERENCES contracts(ref),
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    reading_date TEXT NOT NULL,      -- YYYY-MM-DD HH:MM
+    index_value INTEGER NOT NULL,
+    previous_index INTEGER NOT NULL,
+    -- Consumption of the reading before, for the arrow; NULL when there was none.
+    previous_consumption INTEGER,
+    observation TEXT NOT NULL DEFAULT '',
+    gps_lat TEXT NOT NULL DEFAULT '',
+    gps_long TEXT NOT NULL DEFAULT '',
+    picture TEXT NOT NULL DEFAULT '', -- file name under the pictures folder; '' without picture
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX self_readings_contract ON self_readings(contract_ref, id);
+
+  CREATE TABLE reading_schedule (
+    id INTEGER PRIMARY KEY,
+    contract_ref TEXT NOT NULL REFERENCES contracts(ref),
+    period TEXT NOT NULL,            -- YYYY-MM
+    reading_date TEXT NOT NULL       -- YYYY-MM-DD
+  );
+  CREATE INDEX reading_schedule_contract ON reading_schedule(contract_ref, period);
+  `,
 ];
 
 export function openDb(file: string): DB {

@@ -3,6 +3,7 @@ import type { DB } from "../db";
 import { hashPassword } from "../passwords";
 import { seedBills } from "./bills";
 import { seedInformation } from "./information";
+import { seedMeter } from "./meter";
 import { seedSupport } from "./support";
 
 export const DEMO_ACCOUNT_ID = 20417;
@@ -166,5 +167,10 @@ export function seed(db: DB, config: Config): void {
       DEMO_CONTRACTS.map((c) => c.ref),
     );
     seedSupport(db, DEMO_ACCOUNT_ID);
+    seedMeter(
+      db,
+      config,
+      DEMO_CONTRACTS.map((c) => c.ref),
+    );
   })();
 }

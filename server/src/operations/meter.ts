@@ -1,0 +1,134 @@
+import type { DB } from "../db";
+import { monthYear } from "../seed/bills";
+import { type Ctx, ownedContract, type Registry, t } from "./types";
+
+interface ReadingRow {
+  reading_date: string;
+  previous_index: number;
+  index_value: number;
+  bill_ref: string;
+  period: string;
+  observation_en: string;
+  observation_fr: string;
+}
+
+interface SelfRow {
+  reading_date: string;
+  index_value: number;
+  previous_index: number;
+  previous_consumption: number | null;
+  observation: string;
+  picture: string;
+}
+
+const REFUSED = { status: 0 };
+
+function ownRef(ctx: Ctx): string | null {
+  // The token first: a missing or forged one is an HTTP 401 whatever the contract.
+  ctx.account();
+  const c = ownedContract(ctx, ctx.value);
+  return c ? String(c.ref) : null;
+}
+
+/** The arrow and the signed difference of a consumption against the one before it. */
+export function trend(consumption: number, before: number | null): { arrow: string; difference: string } {
+  if (before === null) return { arrow: "", difference: "" };
+  const d = consumption - before;
+  return {
+    arrow: d > 0 ? "up" : d < 0 ? "down" : "",
+    difference: `${d > 0 ? "+" : ""}${d} kWh`,
+  };
+}
+
+/** The highest index known for a contract: the utility's readings and the customer's own. */
+export function lastIndex(db: DB, ref: string): number {
+  const r = db
+    .prepare(
+      `SELECT MAX(
+         COALESCE((SELECT MAX(index_value) FROM meter_readings WHERE contract_ref = ?), 0),
+         COALESCE((SELECT MAX(current_index) FROM bills WHERE contract_ref = ?), 0),
+         COALESCE((SELECT MAX(index_value) FROM self_readings WHERE contract_ref = ?), 0)
+       ) AS n`,
+    )
+    .get(ref, ref, ref) as { n: number };
+  return r.n;
+}
+
+/** Consumption of the latest reading of a contract, the customer's or the utility's; null without any. */
+export function lastConsumption(db: DB, ref: string): number | null {
+  const own = db
+    .prepare(
+      "SELECT index_value - previous_index AS c FROM self_readings WHERE contract_ref = ? ORDER BY id DESC LIMIT 1",
+    )
+    .get(ref) as { c: number } | undefined;
+  if (own) return own.c;
+  const billed = db
+    .prepare(
+      "SELECT index_value - previous_index AS c FROM meter_readings WHERE contract_ref = ? ORDER BY reading_date DESC LIMIT 1",
+    )
+    .get(ref) as { c: number } | undefined;
+  return billed ? billed.c : null;
+}
+
+export function register(reg: Registry): void {
+  reg.client.set("ctr_num_mr", (ctx) => {
+    const ref = ownRef(ctx);
+    if (!ref) return REFUSED;
+    const rows = ctx.db
+      .prepare("SELECT * FROM meter_readings WHERE contract_ref = ? ORDER BY reading_date, id")
+      .all(ref) as ReadingRow[];
+    let before: number | null = null;
+    const entries = rows.map((r) => {
+      const consumption = r.index_value - r.previous_index;
+      const { arrow, difference } = trend(consumption, before);
+      before = consumption;
+      return {
+        reading_date: r.reading_date,
+        consumption: `${consumption} kWh`,
+        arrow_direction: arrow,
+        difference,
+        previous_reading: String(r.previous_index),
+        observation: t(ctx, r.observation_en, r.observation_fr),
+        bill_ref: r.bill_ref,
+        billing_mounth: monthYear(r.period, ctx.lang),
+      };
+    });
+    return { status: 1, data: entries.reverse().slice(0, 12) };
+  });
+
+  reg.client.set("ctr_num_mr_auto", (ctx) => {
+    const ref = ownRef(ctx);
+    if (!ref) return REFUSED;
+    const rows = ctx.db
+      .prepare("SELECT * FROM self_readings WHERE contract_ref = ? ORDER BY id DESC")
+      .all(ref) as SelfRow[];
+    return {
+      status: 1,
+      data: rows.map((r) => {
+        const consumption = r.index_value - r.previous_index;
+        const { arrow, difference } = trend(consumption, r.previous_consumption);
+        return {
+          reading_date: r.reading_date,
+          consumption: `${consumption} kWh`,
+          arrow_direction: arrow,
+          difference,
+          previous_reading: String(r.previous_index),
+          observation: r.observation,
+          reading_img: r.picture,
+        };
+      }),
+    };
+  });
+
+  reg.client.set("ctr_num_schedule", (ctx) => {
+    const ref = ownRef(ctx);
+    if (!ref) return REFUSED;
+    const rows = ctx.db
+      .prepare("SELECT period, reading_date FROM reading_schedule WHERE contract_ref = ? ORDER BY period")
+      .all(ref) as { period: string; reading_date: string }[];
+    return {
+      status: 1,
+      data: rows.map((r) => ({ mois: monthYear(r.period, ctx.lang), date: r.reading_date })),
+    };
+  });
+}
