@@ -1,8 +1,76 @@
+import "../styles/meter.css";
+import {
+  bindBackControl,
+  contractLoader,
+  detailAnchorClick,
+  wireContractScreen,
+} from "../contracts/selector";
 import { bootScreen } from "../shell/boot";
-import { placeholderFiller } from "../shell/placeholder";
+import { byId, setText } from "../shell/dom";
+import { fillGblSelect, putHeaderTexts, putText, textAt, text, updateGbllTabs } from "../shell/startup";
+import { readKey, session } from "../shell/store";
+import { fillDetail, type ReadingEntry, readingRow, resetDetail } from "./readingRows";
 
-export const meterAutoHistoryStaticJsonLoad = placeholderFiller;
+export interface SelfReading extends ReadingEntry {
+  reading_img?: string;
+}
+
+/** The picture address prefix, read from the device store when the loader starts. */
+let imgBase = "";
+
+function showPicture(e: SelfReading | null): void {
+  const img = byId<HTMLImageElement>("reading_picture");
+  const name = typeof e?.reading_img === "string" ? e.reading_img : "";
+  if (!img) return;
+  if (name === "") {
+    // No picture with this reading: no broken picture either.
+    img.removeAttribute("src");
+    img.hidden = true;
+    return;
+  }
+  img.hidden = false;
+  const fr = session.LanguageCode === "FR";
+  img.alt =
+    `${fr ? "Photo du compteur, relève du" : "Meter picture, reading of"} ${e?.reading_date ?? ""}`.trim();
+  img.src = imgBase + name;
+}
+
+function showReading(e: SelfReading | null): void {
+  fillDetail(e);
+  showPicture(e);
+  detailAnchorClick();
+}
+
+export const _meterHistorySelectOnChange = contractLoader<{ data?: SelfReading[] }>({
+  op: "ctr_num_mr_auto",
+  listId: "readingList",
+  before() {
+    const v = readKey("img_url");
+    imgBase = typeof v === "string" ? v : "";
+    resetDetail();
+    showPicture(null);
+  },
+  answer(r) {
+    if (!r.ok) return;
+    const rows = Array.isArray(r.body?.data) ? r.body.data : [];
+    byId("readingList")?.replaceChildren(...rows.map((e) => readingRow(e, () => showReading(e))));
+  },
+});
+
+export function meterHistoryLoadkoi(): Promise<void> {
+  return wireContractScreen(_meterHistorySelectOnChange);
+}
+
+export function meterAutoHistoryStaticJsonLoad(): void {
+  updateGbllTabs();
+  putHeaderTexts();
+  setText(byId("select_label"), session.LanguageCode === "FR" ? "Contrat" : "Contract");
+  putText(byId("ppic"), text("ppic"));
+  for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
+  fillGblSelect();
+  void meterHistoryLoadkoi();
+}
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: meterAutoHistoryStaticJsonLoad });
+  return bootScreen({ filler: meterAutoHistoryStaticJsonLoad, bind: bindBackControl });
 }
