@@ -205,6 +205,22 @@ describe("demo readings", () => {
     );
   });
 
+  it("every earlier self-reading lies between the utility's readings before and after it", () => {
+    const rows = w.db
+      .prepare("SELECT * FROM self_readings WHERE account_id = ? ORDER BY id")
+      .all(DEMO_ID) as Record<string, any>[];
+    expect(rows.length).toBe(8);
+    for (const r of rows) {
+      const after = w.db
+        .prepare(
+          "SELECT MIN(index_value) AS n FROM meter_readings WHERE contract_ref = ? AND reading_date > ?",
+        )
+        .get(r.contract_ref, r.reading_date.slice(0, 10)) as { n: number };
+      expect(r.index_value).toBeGreaterThan(r.previous_index);
+      expect(r.index_value).toBeLessThan(after.n);
+    }
+  });
+
   it("picture addresses outside the pictures' own names are not found", async () => {
     for (const name of ["..%2Fkandora.sqlite", "abc.jpg", "%2E%2E%2F%2E%2E%2Fpackage.json"]) {
       expect((await w.app.inject({ url: `/Site/readings/${name}` })).statusCode).toBe(404);

@@ -27,8 +27,8 @@ const SELF_READINGS: Record<string, { date: string; index: number; observation: 
     { date: "2026-11-12 07:55", index: 20898, observation: "Reading after the new fridge" },
   ],
   "200158744": [
-    { date: "2026-10-12 12:03", index: 65080, observation: "Shop closed for inventory" },
-    { date: "2026-11-13 17:21", index: 65560, observation: "" },
+    { date: "2026-10-12 12:03", index: 65540, observation: "Shop closed for inventory" },
+    { date: "2026-11-13 17:21", index: 65990, observation: "" },
   ],
   "200158745": [
     { date: "2026-09-15 09:30", index: 9160, observation: "Pompe arrêtée" },
