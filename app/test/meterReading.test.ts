@@ -1,0 +1,387 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  byId,
+  loadPage,
+  notices,
+  noticeTypes,
+  op,
+  type Reply,
+  type Route,
+  type Screen,
+  signedIn,
+} from "./harness";
+
+const RECORDED = "Index de compteur enregistré avec succès. Merci!";
+const FAILED = "L'enregistment de votre Index de compteur a échoué. Merci de recommencer!";
+const NO_CONTRACT = "Veuillez renseigner votre Numéro de Contrat";
+const NOT_A_NUMBER = "Le champs 'Index de votre compteur' doit être un nombre";
+const ENDPOINT = "/Site/service/client.php";
+
+const contractList: Route = op("ac_id", {
+  json: {
+    status: 1,
+    data: [
+      { RefAbonne: "200158743", site_name: "Maison Bakana" },
+      { RefAbonne: "200158744", site_name: "Boutique Mirebo - Marché central" },
+    ],
+  },
+});
+
+/** The reading endpoint: a fixed reply, or one computed per send. */
+function endpoint(reply: Reply | (() => Reply | Promise<Reply>)): Route {
+  return (url) => (url.pathname === ENDPOINT ? (typeof reply === "function" ? reply() : reply) : undefined);
+}
+
+type Geo = "none" | "granted" | "refused" | "pending";
+
+function position(geo: Geo): void {
+  const value =
+    geo === "none"
+      ? undefined
+      : {
+          getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+            if (geo === "granted")
+              ok({ coords: { latitude: 4.0511, longitude: 9.7679 } } as unknown as GeolocationPosition);
+            if (geo === "refused") fail({ code: 1, message: "denied" } as GeolocationPositionError);
+          },
+        };
+  Object.defineProperty(navigator, "geolocation", { value, configurable: true });
+}
+
+/**
+ * Pictures decode to the size written in the file ("1400x1000"), and the canvas exports
+ * "data:image/jpeg;base64,<width>x<height>" (or what `exported` says).
+ */
+function fakePictures(exported?: string): { drawn: [number, number][] } {
+  const drawn: [number, number][] = [];
+  vi.stubGlobal("Image", function FakeImage() {
+    const img = document.createElement("img");
+    Object.defineProperty(img, "src", {
+      set(v: string) {
+        const [w, h] = atob(v.split(",")[1] ?? "")
+          .split("x")
+          .map(Number);
+        Object.defineProperty(img, "naturalWidth", { value: w });
+        Object.defineProperty(img, "naturalHeight", { value: h });
+        setTimeout(() => (Number.isFinite(w) && w > 0 ? img.onload : img.onerror)?.(new Event("load")), 0);
+      },
+      get: () => "",
+    });
+    return img;
+  });
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
+    return {
+      drawImage: () => {
+        drawn.push([this.width, this.height]);
+      },
+    } as unknown as CanvasRenderingContext2D;
+  } as never);
+  vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockImplementation(function (this: HTMLCanvasElement) {
+    return exported ?? `data:image/jpeg;base64,${this.width}x${this.height}`;
+  });
+  return { drawn };
+}
+
+async function open(routes: Route[], opts: { lang?: "EN" | "FR"; geo?: Geo; suffix?: string } = {}) {
+  position(opts.geo ?? "none");
+  const screen = await loadPage("meter-reading", {
+    store: signedIn(opts.lang ?? "EN"),
+    routes: [contractList, ...routes],
+    suffix: opts.suffix,
+  });
+  const mod = await import("../src/meter/meterReading");
+  await mod.start();
+  await screen.settle();
+  return { screen, mod };
+}
+
+function choose(index: number): void {
+  const sel = byId<HTMLSelectElement>("fillContestListSelectMain");
+  sel.options[index].selected = true;
+  sel.dispatchEvent(new Event("change"));
+}
+
+function pick(name: string, type: string, content: string): File {
+  const file = new File([content], name, { type });
+  const input = byId<HTMLInputElement>("fileToUpload");
+  Object.defineProperty(input, "files", { value: [file], configurable: true });
+  input.dispatchEvent(new Event("change"));
+  return file;
+}
+
+async function submit(screen: Screen): Promise<void> {
+  byId("meterForm").dispatchEvent(new Event("submit", { cancelable: true }));
+  await screen.settle();
+}
+
+function posts(screen: Screen) {
+  return screen.sent.filter((s) => s.url.pathname === ENDPOINT);
+}
+
+function blob(): string {
+  return byId<HTMLInputElement>("image_blob").value;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  Reflect.deleteProperty(navigator, "geolocation");
+});
+
+describe("meter-reading screen", () => {
+  it("fills texts and the selector, which loads nothing when a contract is chosen", async () => {
+    const { screen } = await open([], { lang: "FR" });
+    expect(byId("page_heading").textContent).toBe("Rélève Confiance");
+    expect(byId("meconf").textContent).toBe("Date de la relève:");
+    expect(byId("submit_btn").textContent).toBe("Envoyer");
+    expect(byId("Observations").getAttribute("placeholder")).toBe("Observations");
+    expect(byId("reading").getAttribute("inputmode")).toBe("numeric");
+    const d = new Date();
+    expect(byId("reading_day").textContent).toBe(`${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`);
+    const sel = byId<HTMLSelectElement>("fillContestListSelectMain");
+    expect([...sel.options].map((o) => o.textContent)).toEqual([
+      "Sélectionner un contrat",
+      "200158743 - Maison Bakana",
+      "200158744 - Boutique Mirebo - Marché central",
+    ]);
+    const before = screen.service().length;
+    choose(1);
+    await screen.settle();
+    expect(screen.service()).toHaveLength(before);
+  });
+
+  it.each([
+    ["granted", ["4.0511", "9.7679"]],
+    ["refused", ["", ""]],
+    ["pending", ["", ""]],
+    ["none", ["0", "0"]],
+  ] as const)("position %s: the fields hold %j and the reading still goes", async (geo, expected) => {
+    const { screen } = await open([endpoint({ json: { status: 1 } })], { geo });
+    choose(1);
+    byId<HTMLInputElement>("reading").value = "21000";
+    await submit(screen);
+    const body = posts(screen)[0].body as FormData;
+    expect([body.get("gps_lat"), body.get("gps_long")]).toEqual(expected);
+    expect(notices()).toEqual([RECORDED]);
+  });
+});
+
+describe("asynchronous send", () => {
+  it("sends the ten fields in order, NO_PICTURE and an empty file part without a picture; a reading of zero goes", async () => {
+    const { screen } = await open([endpoint({ json: { status: 1 } })], { lang: "FR" });
+    choose(2);
+    byId<HTMLInputElement>("reading").value = "0";
+    byId<HTMLTextAreaElement>("Observations").value = "Après l'orage";
+    await submit(screen);
+    const [sent] = posts(screen);
+    expect(sent.method).toBe("POST");
+    expect(sent.query).toBe("testenavigateur=0");
+    const body = sent.body as FormData;
+    expect([...body.keys()]).toEqual([
+      "mcontract_number",
+      "image_blob",
+      "gps_lat",
+      "gps_long",
+      "mac_id",
+      "lang",
+      "mread_value",
+      "images",
+      "mobservation",
+      "jwttoken",
+    ]);
+    expect(body.get("mcontract_number")).toBe("200158744 - Boutique Mirebo - Marché central");
+    expect(body.get("image_blob")).toBe("NO_PICTURE");
+    expect(body.get("mac_id")).toBe("20417");
+    expect(body.get("lang")).toBe("&lang=FR");
+    expect(body.get("mread_value")).toBe("0");
+    expect((body.get("images") as File).size).toBe(0);
+    expect(body.get("jwttoken")).toBe("tok.en");
+    // Recorded: emptied for the next reading, contract kept.
+    expect(notices()).toEqual([RECORDED]);
+    expect(noticeTypes()).toEqual(["success"]);
+    expect(byId<HTMLInputElement>("reading").value).toBe("");
+    expect(byId<HTMLTextAreaElement>("Observations").value).toBe("");
+    expect(byId<HTMLSelectElement>("fillContestListSelectMain").selectedIndex).toBe(2);
+  });
+
+  it("no contract chosen: its notice, the focus on the selector, nothing sent", async () => {
+    const { screen } = await open([endpoint({ json: { status: 1 } })]);
+    byId<HTMLInputElement>("reading").value = "21000";
+    await submit(screen);
+    expect(notices()).toEqual([NO_CONTRACT]);
+    expect(document.activeElement?.id).toBe("fillContestListSelectMain");
+    expect(posts(screen)).toHaveLength(0);
+  });
+
+  const keeps: [string, Reply, string][] = [
+    ["status 0", { json: { status: 0 } }, FAILED],
+    ["status 2", { json: { status: 2 } }, FAILED],
+    ["an answer that is not JSON", { text: "<html>busy</html>" }, FAILED],
+    ["HTTP 401", { json: { status: 0 }, status: 401, statusText: "Unauthorized" }, "Unauthorized"],
+    ["HTTP 500", { json: {}, status: 500, statusText: "Internal Server Error" }, "Internal Server Error"],
+    ["no answer at all", "network-error", FAILED],
+  ];
+  it.each(keeps)("%s: its notice, the form keeps its content, no sign-out", async (_what, reply, text) => {
+    const { screen } = await open([endpoint(reply)]);
+    choose(1);
+    byId<HTMLInputElement>("reading").value = "21000";
+    byId<HTMLTextAreaElement>("Observations").value = "kept";
+    await submit(screen);
+    expect(notices()).toEqual([text]);
+    expect(document.querySelector(".notice-loading")).toBeNull();
+    expect(byId<HTMLInputElement>("reading").value).toBe("21000");
+    expect(byId<HTMLTextAreaElement>("Observations").value).toBe("kept");
+    expect(screen.opened).toEqual([]);
+    expect(screen.store().login).toBe(true);
+  });
+
+  it("a second tap while a send is under way sends nothing more; the loading notice stays until the answer", async () => {
+    let answer: (r: Reply) => void = () => {};
+    const { screen } = await open([endpoint(() => new Promise<Reply>((r) => (answer = r)))]);
+    choose(1);
+    byId<HTMLInputElement>("reading").value = "21000";
+    await submit(screen);
+    expect(document.querySelector(".notice-loading")).not.toBeNull();
+    await submit(screen);
+    expect(posts(screen)).toHaveLength(1);
+    answer({ json: { status: 1 } });
+    await screen.settle();
+    expect(document.querySelector(".notice-loading")).toBeNull();
+    expect(notices()).toEqual([RECORDED]);
+    byId<HTMLInputElement>("reading").value = "21001";
+    await submit(screen);
+    expect(posts(screen)).toHaveLength(2);
+  });
+});
+
+describe("picture", () => {
+  it.each([
+    [1400, 1000, 700, 500],
+    [1000, 1400, 500, 700],
+    [800, 800, 700, 700],
+    [600, 400, 600, 400],
+  ])("%i×%i goes into image_blob as %i×%i", async (w, h, ew, eh) => {
+    const { drawn } = fakePictures();
+    const { screen } = await open([endpoint({ json: { status: 1 } })]);
+    pick("meter.png", "image/png", `${w}x${h}`);
+    await screen.settle();
+    expect(drawn).toEqual([[ew, eh]]);
+    expect(blob()).toBe(`data:image/jpeg;base64,${ew}x${eh}`);
+    expect(byId("im_releve").querySelector("img")).not.toBeNull();
+    choose(1);
+    byId<HTMLInputElement>("reading").value = "21000";
+    await submit(screen);
+    expect((posts(screen)[0].body as FormData).get("image_blob")).toBe(`data:image/jpeg;base64,${ew}x${eh}`);
+  });
+
+  it("a file that is not an image after a picture: the alert, and the earlier picture stays", async () => {
+    fakePictures();
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    const { screen } = await open([]);
+    pick("meter.jpg", "image/jpeg", "1400x1000");
+    await screen.settle();
+    pick("notes.txt", "text/plain", "hello");
+    await screen.settle();
+    expect(alert).toHaveBeenCalledWith("File notes.txt is not an image.");
+    expect(blob()).toBe("data:image/jpeg;base64,700x500");
+  });
+
+  it("after a recorded reading, the picture, its preview and the chooser are emptied", async () => {
+    fakePictures();
+    const { screen } = await open([endpoint({ json: { status: "1" } })]);
+    pick("meter.jpg", "image/jpeg", "800x600");
+    await screen.settle();
+    choose(1);
+    byId<HTMLInputElement>("reading").value = "21000";
+    await submit(screen);
+    expect(blob()).toBe("");
+    expect(byId("im_releve").children).toHaveLength(0);
+    expect(byId<HTMLInputElement>("fileToUpload").value).toBe("");
+  });
+});
+
+describe("plain post", () => {
+  async function plainScreen() {
+    fakePictures("data:,");
+    const opened = await open([endpoint({ json: { status: 1 } })]);
+    // A platform that cannot export JPEG switches to the plain post for good.
+    pick("meter.jpg", "image/jpeg", "1400x1000");
+    await opened.screen.settle();
+    const submitted = vi.spyOn(opened.mod.plainPost, "submit").mockImplementation(() => {});
+    return { ...opened, submitted };
+  }
+
+  it("no JPEG export: image_blob holds data:, and the next send is the plain post with testenavigateur 1", async () => {
+    const { screen, submitted, mod } = await plainScreen();
+    expect(blob()).toBe("data:,");
+    expect(mod.working.testenavigateur).toBe(1);
+    choose(1);
+    byId<HTMLInputElement>("reading").value = "21000";
+    await submit(screen);
+    expect(submitted).toHaveBeenCalledTimes(1);
+    const form = submitted.mock.calls[0][0] as HTMLFormElement;
+    expect(form.getAttribute("action")).toBe(`${ENDPOINT}?testenavigateur=1`);
+    expect(form.enctype).toBe("multipart/form-data");
+    // Not NO_PICTURE on this path; the session's values are in place.
+    expect(blob()).toBe("data:,");
+    expect(byId<HTMLInputElement>("mac_id").value).toBe("20417");
+    expect(byId<HTMLInputElement>("jwttoken").value).toBe("tok.en");
+    expect(posts(screen)).toHaveLength(0);
+  });
+
+  it.each([
+    ["zero", "0", 1, NOT_A_NUMBER, "reading"],
+    ["empty", "", 1, NOT_A_NUMBER, "reading"],
+    ["no contract", "21000", 0, NO_CONTRACT, "fillContestListSelectMain"],
+  ])(
+    "%s: its notice, the focus on the field, nothing posted",
+    async (_what, value, contract, text, focus) => {
+      const { screen, submitted } = await plainScreen();
+      choose(contract);
+      byId<HTMLInputElement>("reading").value = value;
+      await submit(screen);
+      expect(notices()).toEqual([text]);
+      expect(document.activeElement?.id).toBe(focus);
+      expect(submitted).not.toHaveBeenCalled();
+    },
+  );
+
+  it("no file reading on the platform: the plain post, with no preview", async () => {
+    vi.stubGlobal("FileReader", undefined);
+    const { screen, mod } = await open([]);
+    pick("meter.jpg", "image/jpeg", "1400x1000");
+    await screen.settle();
+    expect(mod.working.testenavigateur).toBe(1);
+    expect(byId("im_releve").children).toHaveLength(0);
+    expect(blob()).toBe("");
+  });
+});
+
+describe("outcome in the address", () => {
+  it.each([
+    ["?status=1&result=OK", RECORDED],
+    ["?status=0&result=KO", FAILED],
+  ])("%s shows its alert", async (suffix, text) => {
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    await open([], { suffix });
+    expect(alert).toHaveBeenCalledWith(text);
+  });
+
+  it("an address with fewer than three pieces shows nothing", async () => {
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    await open([], { suffix: "?from=menu" });
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe("fitWithin", () => {
+  it("rounds to the nearest pixel and never enlarges", async () => {
+    const { fitWithin } = await import("../src/meter/meterReading");
+    expect(fitWithin(1401, 1000)).toEqual({ width: 700, height: 500 });
+    expect(fitWithin(4032, 3024)).toEqual({ width: 700, height: 525 });
+    expect(fitWithin(701, 1)).toEqual({ width: 700, height: 1 });
+    expect(fitWithin(100, 50)).toEqual({ width: 100, height: 50 });
+  });
+});
