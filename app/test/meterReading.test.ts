@@ -63,7 +63,8 @@ function fakePictures(exported?: string): { drawn: [number, number][] } {
           .map(Number);
         Object.defineProperty(img, "naturalWidth", { value: w });
         Object.defineProperty(img, "naturalHeight", { value: h });
-        setTimeout(() => (Number.isFinite(w) && w > 0 ? img.onload : img.onerror)?.(new Event("load")), 0);
+        const ok = Number.isFinite(w) && w > 0;
+        setTimeout(() => img.dispatchEvent(new Event(ok ? "load" : "error")), 0);
       },
       get: () => "",
     });
