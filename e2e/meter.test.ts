@@ -152,6 +152,14 @@ for (const [lang, contract] of [
     );
     await expect(page.locator("#reading_picture")).toBeHidden();
     expect(await axeSerious(page)).toEqual([]);
+
+    // An earlier self-reading of the demo data, with its photo of the meter.
+    await page.locator("#backClick button").tap();
+    await page.locator("#readingList .row").nth(1).tap();
+    const picture = page.locator("#reading_picture");
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: `/tmp/meter-auto-seeded-${lang}.png`, fullPage: true });
   });
 }
 
@@ -270,6 +278,12 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(page.locator("#d_difference")).toHaveText("+44 kWh");
     expect(await axeSerious(page)).toEqual([]);
     await page.screenshot({ path: `/tmp/meter-history-detail-${lang}.png`, fullPage: true });
+    // Readable on the narrowest phones: nothing wider than the screen.
+    await page.setViewportSize({ width: 320, height: 740 });
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.scrollWidth))
+      .toBeLessThanOrEqual(320);
+    await page.screenshot({ path: `/tmp/meter-history-detail-320-${lang}.png`, fullPage: true });
 
     const link = page.locator("#mid_link");
     await expect(link).toHaveText(lang === "FR" ? "Effectuer une contre Rélève" : "make a trust reading");
