@@ -22,6 +22,29 @@ const CONTRACTS = {
   sanforo: "200158745 - Ferme Sanforo",
 };
 
+/** The strict policy the service may send (scripts and styles from the origin only); violations are collected. */
+const CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
+  "img-src 'self' data: blob:; connect-src 'self'; object-src 'none'; base-uri 'none'";
+
+async function withPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.route(
+    (url) => url.pathname.endsWith(".html") && !url.pathname.endsWith("menu.html"),
+    async (route) => {
+      const r = await route.fetch();
+      await route.fulfill({ response: r, headers: { ...r.headers(), "content-security-policy": CSP } });
+    },
+  );
+  await page.addInitScript(() => {
+    const w = window as unknown as { __csp: string[] };
+    w.__csp = [];
+    document.addEventListener("securitypolicyviolation", (e) =>
+      w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
+}
+
 /** The highest index the stand-in knows for a contract, from the history and the self-readings. */
 async function lastIndex(page: Page, contract: string): Promise<number> {
   return page.evaluate(async (ref) => {
@@ -165,6 +188,7 @@ for (const [lang, contract] of [
 
 test("EN: a 1400×1000 picture arrives as a 700×500 JPEG and shows in the self-readings", async ({ page }) => {
   const posts = readingPosts(page);
+  const violations = await withPolicy(page);
   await openReading(page, "EN");
   const png = await page.evaluate(() => {
     const c = document.createElement("canvas");
@@ -211,6 +235,12 @@ test("EN: a 1400×1000 picture arrives as a 700×500 JPEG and shows in the self-
   await expect
     .poll(() => picture.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]))
     .toEqual([700, 500]);
+  // The stand-in keeps and serves exactly the JPEG that came in image_blob.
+  const served = await page.request.get((await picture.getAttribute("src")) ?? "");
+  expect(served.headers()["content-type"]).toBe("image/jpeg");
+  expect(served.headers()["x-content-type-options"]).toBe("nosniff");
+  expect(Buffer.compare(await served.body(), resized)).toBe(0);
+  expect(await violations()).toEqual([]);
   await page.screenshot({ path: "/tmp/meter-auto-picture.png", fullPage: true });
 });
 
@@ -250,6 +280,7 @@ for (const lang of ["EN", "FR"] as const) {
     page,
   }) => {
     await signIn(page, lang);
+    const violations = await withPolicy(page);
     await page.goto("meter-history.html");
     await screenReady(page);
     await expect(page.locator(".js-list")).toBeHidden();
@@ -287,6 +318,7 @@ for (const lang of ["EN", "FR"] as const) {
 
     const link = page.locator("#mid_link");
     await expect(link).toHaveText(lang === "FR" ? "Effectuer une contre Rélève" : "make a trust reading");
+    expect(await violations()).toEqual([]);
     await link.tap();
     await expect(page).toHaveURL(/meter-reading\.html$/);
     await screenReady(page);
@@ -294,6 +326,7 @@ for (const lang of ["EN", "FR"] as const) {
 
   test(`${lang}: reading schedule and guide`, async ({ page }) => {
     await signIn(page, lang);
+    const violations = await withPolicy(page);
     await page.goto("meter-schedule.html");
     await screenReady(page);
     await choose(page, CONTRACTS.bakana, "ctr_num_schedule");
@@ -318,5 +351,6 @@ for (const lang of ["EN", "FR"] as const) {
       .toBeGreaterThan(0);
     expect(await axeSerious(page)).toEqual([]);
     await page.screenshot({ path: `/tmp/meter-guide-${lang}.png`, fullPage: true });
+    expect(await violations()).toEqual([]);
   });
 }
