@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { expandPartials } from "./scripts/partials";
+import { directives, serialize, sourcesFromEnv } from "./shared/csp";
 
 const root = resolve(import.meta.dirname, "app");
 // One entry per screen page; menu.html is fetched at run time but built like the others.
@@ -12,30 +13,35 @@ const pages = Object.fromEntries(
 );
 
 /** Puts the shared head, headers and tab bars into every page, at build and in the dev server. */
-function partials(callCentreNumber: string): Plugin {
+function partials(callCentreNumber: string, csp: string): Plugin {
   return {
-    name: "kandora-partials",
-    transformIndexHtml: {
-      order: "pre",
-      handler: (html, ctx) => expandPartials(html, ctx.filename, { callCentreNumber }),
-    },
+      name: "kandora-partials",
+      transformIndexHtml: {
+        order: "pre",
+        handler: (html, ctx) => expandPartials(html, ctx.filename, { callCentreNumber, csp }),
+      },
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  root,
-  plugins: [partials(loadEnv(mode, import.meta.dirname, "VITE_").VITE_CALL_CENTRE_NUMBER || "8000 1010")],
-  base: "./",
-  build: {
-    outDir: process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(import.meta.dirname, "dist"),
-    emptyOutDir: true,
-    // "assets/" is taken by the text catalogues and pictures.
-    assetsDir: "static",
-    rollupOptions: { input: pages },
-  },
-  server: {
-    proxy: {
-      "/Site": `http://localhost:${process.env.SERVICE_PORT ?? 8080}`,
+export default defineConfig(({ mode, command }) => {
+  const env = loadEnv(mode, import.meta.dirname, "VITE_");
+  // The built pages carry the policy; the dev server's live reload needs a socket it would bar.
+  const csp = command === "build" ? serialize(directives(sourcesFromEnv(env))) : "";
+  return {
+    root,
+    plugins: [partials(env.VITE_CALL_CENTRE_NUMBER || "8000 1010", csp)],
+    base: "./",
+    build: {
+      outDir: process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(import.meta.dirname, "dist"),
+      emptyOutDir: true,
+      // "assets/" is taken by the text catalogues and pictures.
+      assetsDir: "static",
+      rollupOptions: { input: pages },
     },
-  },
-}));
+    server: {
+      proxy: {
+        "/Site": `http://localhost:${process.env.SERVICE_PORT ?? 8080}`,
+      },
+    },
+  };
+});

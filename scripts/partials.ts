@@ -6,12 +6,16 @@
 //   <!-- tabs:group -->               a group's tab bar, the page's own tab marked active
 import { readFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
+import { directives, serialize } from "../shared/csp";
 
 const DIR = resolve(import.meta.dirname, "..", "app", "partials");
 const MARKER = /^[ \t]*<!--\s*(head|header-large|header|tabs)\s*(?::\s*([^>]*?))?\s*-->[ \t]*\n?/gm;
 
 export interface PartialValues {
   callCentreNumber: string;
+  /** The content security policy of the pages' <meta>; "" leaves the <meta> out (the dev server's
+   * live reload needs a socket the policy would bar); the same-origin policy when not given. */
+  csp?: string;
 }
 
 function partial(name: string): string {
@@ -35,8 +39,13 @@ export function expandPartials(html: string, file: string, values: PartialValues
   const page = basename(file);
   return html.replace(MARKER, (_all, kind: string, arg = "") => {
     switch (kind) {
-      case "head":
-        return partial("head");
+      case "head": {
+        const csp = values.csp ?? serialize(directives());
+        const head = partial("head");
+        return csp === ""
+          ? head.replace(/^.*http-equiv="Content-Security-Policy".*\n/m, "")
+          : fill(head, { csp: csp.replace(/"/g, "&quot;") });
+      }
       case "header":
         return fill(partial("header"), { title: arg });
       case "header-large":

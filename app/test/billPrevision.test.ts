@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { forecast } from "../src/bills/tariff";
+import { forecast } from "../../shared/tariff";
 import { byId, loadPage, signedOut } from "./harness";
 
 describe("forecast", () => {

@@ -5,6 +5,9 @@ import { join, resolve } from "node:path";
 import type { Writable } from "node:stream";
 import type { Config } from "./config";
 import { type DB, openDb } from "./db";
+import { cacheHeaders, securityHeaders } from "./headers";
+import { firstBadField, refusalAnswer } from "./limits";
+import { methodAllowed } from "./methods";
 import { registry } from "./operations";
 import { type Ctx, type Handler, HttpError } from "./operations/types";
 import { registerReadings } from "./readings";
@@ -32,6 +35,26 @@ export function operationOf(url: string): { key: string; params: URLSearchParams
   return null;
 }
 
+/** Largest body read anywhere but where a route sets its own (the reading form). */
+const BODY_LIMIT = 64 * 1024;
+/** Room for the longest query the limits allow (a 2,000-character text, percent-encoded). */
+const MAX_HEADER_SIZE = 32 * 1024;
+
+function METHODS_ALLOWED(script: "client" | "server", key: string): string {
+  return methodAllowed(script, key, "POST") ? "POST" : "GET, HEAD";
+}
+
+/** The request's lang; where it has none, the browser's first of French and English; else English. */
+export function answerLanguage(lang: string | null, acceptLanguage: string | undefined): "EN" | "FR" {
+  if (lang === "FR" || lang === "EN") return lang;
+  if (lang !== null) return "EN";
+  const first = (acceptLanguage ?? "")
+    .split(",")
+    .map((p) => p.trim().slice(0, 2).toLowerCase())
+    .find((l) => l === "fr" || l === "en");
+  return first === "fr" ? "FR" : "EN";
+}
+
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<FastifyInstance> {
   const db =
     opts.db ?? openDb(config.dataDir === ":memory:" ? ":memory:" : join(config.dataDir, "kandora.sqlite"));
@@ -39,6 +62,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   const reg = registry();
   const state = new Map<string, unknown>();
 
+  const timeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -48,23 +72,57 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
         req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
       },
     },
-    bodyLimit: 12 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
+    trustProxy:
+      typeof config.trustProxy === "number"
+        ? (_addr: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    // A request trickled in byte by byte is closed: the whole of it, and its headers, have a deadline.
+    requestTimeout: timeout,
+    connectionTimeout: timeout * 2,
+    http: { headersTimeout: Math.min(timeout, 10_000), maxHeaderSize: MAX_HEADER_SIZE },
+    // A malformed address gets a plain 400: Fastify's own answer echoes it, secrets and all.
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      req.log.info({ code: err.code, url: redactUrl(req.url) }, "malformed request");
+      return reply.code(400).send({ status: 0, error: "Bad request" });
+    },
+  });
+  await securityHeaders(app, config);
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) req.log.error({ err }, "request failed");
+    // Parser and limit errors quote what was sent: the answer says only what kind of failure it was.
+    return reply.code(code).send({ status: 0, error: code === 500 ? "Internal error" : "Bad request" });
   });
   app.decorate("db", db);
   app.addHook("onClose", async () => {
     if (!opts.db) db.close();
   });
 
-  function dispatch(table: Map<string, Handler>) {
+  function dispatch(script: "client" | "server", table: Map<string, Handler>) {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const op = operationOf(req.url);
       const handler = op ? table.get(op.key) : undefined;
       if (!op || !handler) {
         return reply.code(400).send({ status: 0, error: "Unknown operation" });
       }
-      const lang = op.params.get("lang") === "FR" ? "FR" : "EN";
+      if (!methodAllowed(script, op.key, req.method)) {
+        return reply
+          .code(405)
+          .header("Allow", METHODS_ALLOWED(script, op.key))
+          .send({ status: 0, error: "Method not allowed" });
+      }
+      const lang = answerLanguage(op.params.get("lang"), req.headers["accept-language"]);
+      const bad = firstBadField(op.key, (k) => op.params.getAll(k));
+      if (bad) {
+        return reply
+          .code(200)
+          .header("Cache-Control", "no-store")
+          .send(refusalAnswer(op.key, bad, lang));
+      }
       const ctx: Ctx = {
         params: op.params,
+        address: req.ip,
         value: op.params.get(op.key) ?? "",
         lang,
         db,
@@ -97,11 +155,19 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     return reply.code(404).send({ status: 0, error: "Not found" });
   });
 
-  const client = dispatch(reg.client);
-  const server = dispatch(reg.server);
+  const client = dispatch("client", reg.client);
+  const server = dispatch("server", reg.server);
+  // Every parameter travels in the query: a body here is refused before anything reads it.
+  const noBody = async (req: FastifyRequest, reply: FastifyReply) => {
+    const length = req.headers["content-length"];
+    if ((length !== undefined && length !== "0") || req.headers["transfer-encoding"] !== undefined) {
+      return reply.code(413).send({ status: 0, error: "No request body is read here" });
+    }
+  };
   for (const method of ["GET", "POST"] as const) {
-    app.route({ method, url: "/Site/secureservice/client.php", handler: client });
-    app.route({ method, url: "/Site/secureservice/serveur.php", handler: server });
+    const common = { method, onRequest: noBody, bodyLimit: 1 };
+    app.route({ ...common, url: "/Site/secureservice/client.php", handler: client });
+    app.route({ ...common, url: "/Site/secureservice/serveur.php", handler: server });
   }
 
   await registerReadings(app, db, config);
@@ -114,7 +180,15 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   });
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: "/", index: false });
+    // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: "/",
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders(resolve(config.staticDir)),
+    });
     // The client names a screen after its page: "/" must become a page address.
     app.get("/", (_req, reply) => reply.redirect("/index.html"));
   }

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 
 export type DB = Database.Database;
@@ -268,10 +268,23 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/**
+ * The database holds password hashes: its folder is its owner's alone (0700) and its files 0600.
+ * SQLite gives the -wal and -shm files the mode of the database file; older files are set right too.
+ */
+function ownerOnly(file: string): void {
+  const dir = dirname(file);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export function openDb(file: string): DB {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  if (file !== ":memory:") ownerOnly(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  if (file !== ":memory:") ownerOnly(file);
   db.pragma("foreign_keys = ON");
   migrate(db);
   return db;

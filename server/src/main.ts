@@ -1,7 +1,15 @@
 import { buildApp } from "./app";
-import { loadConfig } from "./config";
+import { loadConfig, SettingError } from "./config";
 
-const config = loadConfig();
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig();
+} catch (e) {
+  if (!(e instanceof SettingError)) throw e;
+  // One line naming the setting, and no start.
+  console.error(`Kandora cannot start: ${e.message}`);
+  process.exit(1);
+}
 const app = await buildApp(config);
 try {
   await app.listen({ port: config.port, host: config.host });

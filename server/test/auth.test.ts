@@ -96,7 +96,7 @@ describe("eslogin", () => {
     expect(noPass.body.token).toBeUndefined();
   });
 
-  it("stops checking passwords after the allowed failures of a minute, per e-mail", async () => {
+  it("holds back one address's tries on one e-mail for a minute, then with growing delays", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2026-12-21T10:00:00Z"));
     await start({ loginTriesPerMinute: 3 });
@@ -104,15 +104,24 @@ describe("eslogin", () => {
     const blocked = await login(DEMO.email, DEMO.password);
     expect(blocked.body).toEqual({
       status: 0,
-      Error_Msg: "Too many failed attempts. Please wait a minute and try again.",
+      Error_Msg: "Too many failed attempts. Please try again in 60 seconds.",
     });
     expect((await login(DEMO.email.toUpperCase(), DEMO.password)).body.status).toBe(0);
     // Another e-mail is not held back by these failures.
     expect((await login("other@kandora.test", "x")).body.Error_Msg).toBe("Wrong e-mail address or password");
 
     vi.setSystemTime(new Date("2026-12-21T10:00:59Z"));
-    expect((await login(DEMO.email, DEMO.password, "FR")).body.Error_Msg).toMatch(/^Trop de tentatives/);
+    expect((await login(DEMO.email, DEMO.password, "FR")).body.Error_Msg).toBe(
+      "Trop de tentatives échouées. Veuillez réessayer dans 1 seconde.",
+    );
     vi.setSystemTime(new Date("2026-12-21T10:01:01Z"));
+    // A fourth failure after the minute: the next try waits 2 s, then 4 s after a fifth.
+    expect((await login(DEMO.email, "bad-3")).body.Error_Msg).toBe("Wrong e-mail address or password");
+    expect((await login(DEMO.email, DEMO.password)).body.Error_Msg).toMatch(/in 2 seconds/);
+    vi.setSystemTime(new Date("2026-12-21T10:01:03Z"));
+    expect((await login(DEMO.email, "bad-4")).body.Error_Msg).toBe("Wrong e-mail address or password");
+    expect((await login(DEMO.email, DEMO.password)).body.Error_Msg).toMatch(/in 4 seconds/);
+    vi.setSystemTime(new Date("2026-12-21T10:01:07Z"));
     expect((await login(DEMO.email, DEMO.password)).body.status).toBe(1);
   });
 
@@ -265,7 +274,7 @@ describe("cnacontract_number", () => {
     ["a bad e-mail", { cnaemail: "paul@example" }, "valid e-mail"],
     ["a missing site", { cnasite_name: null }, "every required field"],
     ["a blank locality", { cnalocality: "   " }, "every required field"],
-    ["an overlong name", { cnaname: "x".repeat(201) }, "too long"],
+    ["an overlong name", { cnaname: "x".repeat(101) }, "cnaname: at most 100 characters"],
   ])("refuses %s with Message and creates nothing", async (_case, over, message) => {
     await start();
     const before = db.prepare("SELECT COUNT(*) AS n FROM accounts").get();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { forecast } from "../../app/src/bills/tariff";
+import { forecast } from "../../shared/tariff";
 import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";

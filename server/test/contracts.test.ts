@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";
+import { METHODS } from "../src/methods";
 import { balances } from "../src/operations/contracts";
 import { signToken } from "../src/tokens";
 
@@ -112,9 +113,9 @@ describe("the token check of every contracts operation", () => {
 
   it.each(ops)(
     "%s refuses a missing, forged or expired token with 401 and changes nothing",
-    async (_name, pairs) => {
+    async (name, pairs) => {
       for (const jwt of [null, "", forged, expired, "not-a-token"]) {
-        const res = await call(jwt === null ? pairs : [...pairs, ["jwttoken", jwt]], "POST");
+        const res = await call(jwt === null ? pairs : [...pairs, ["jwttoken", jwt]], METHODS.client[name]);
         expect(res.code, String(jwt)).toBe(401);
         expect(res.body.data).toBeUndefined();
       }

@@ -1,7 +1,7 @@
 import { bootScreen } from "../shell/boot";
 import { byId, setRich } from "../shell/dom";
 import { jsonData, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
-import { forecast } from "./tariff";
+import { forecast } from "../../../shared/tariff";
 
 function value(id: string): string {
   return byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? "";

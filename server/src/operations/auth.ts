@@ -1,39 +1,13 @@
+import { isEmail } from "../limits";
 import { burnPasswordCheck, checkPassword, hashPassword } from "../passwords";
+import { waitText } from "../throttle";
 import { signToken } from "../tokens";
+import { pairFailed, pairRefusal, pairWait, resetLimits, signInLimits } from "./guards";
 import { type Ctx, type Registry, t } from "./types";
 
-const MINUTE = 60_000;
 /** Longest value a text field of the account form may hold. */
 const MAX_FIELD = 200;
 const MIN_PASSWORD = 8;
-/** Past this many tracked e-mails the failure table is swept of stale entries. */
-const SWEEP_AT = 5000;
-
-type Failures = Map<string, number[]>;
-
-function failureTable(ctx: Ctx): Failures {
-  let m = ctx.state.get("eslogin.failures") as Failures | undefined;
-  if (!m) {
-    m = new Map();
-    ctx.state.set("eslogin.failures", m);
-  }
-  return m;
-}
-
-/** Failed sign-ins of one e-mail within the last minute; drops older ones. */
-function recentFailures(table: Failures, key: string, now: number): number[] {
-  const list = (table.get(key) ?? []).filter((at) => now - at < MINUTE);
-  if (list.length > 0) table.set(key, list);
-  else table.delete(key);
-  return list;
-}
-
-function recordFailure(table: Failures, key: string, now: number): void {
-  if (table.size >= SWEEP_AT) for (const k of [...table.keys()]) recentFailures(table, k, now);
-  const list = table.get(key) ?? [];
-  list.push(now);
-  table.set(key, list);
-}
 
 interface AccountRow {
   id: number;
@@ -43,20 +17,21 @@ interface AccountRow {
   password_hash: string;
 }
 
-function signIn(ctx: Ctx) {
+async function signIn(ctx: Ctx) {
   // Phone keyboards like to add a blank after an e-mail address; the address itself has none.
   const email = ctx.value.trim();
   const password = ctx.params.get("espass") ?? "";
-  const key = email.toLowerCase();
-  const table = failureTable(ctx);
-  const now = Date.now();
-  if (recentFailures(table, key, now).length >= ctx.config.loginTriesPerMinute) {
+  const limits = signInLimits(ctx);
+  const pairKey = `${ctx.address}\n${email.toLowerCase()}`;
+  // Checked before the account is looked up: the refusal is the same for known and unknown e-mails.
+  const wait = Math.max(limits.pair.wait(pairKey), limits.address.wait(ctx.address));
+  if (wait > 0) {
     return {
       status: 0,
       Error_Msg: t(
         ctx,
-        "Too many failed attempts. Please wait a minute and try again.",
-        "Trop de tentatives échouées. Veuillez patienter une minute puis réessayer.",
+        `Too many failed attempts. Please try again in ${waitText(wait, "EN")}.`,
+        `Trop de tentatives échouées. Veuillez réessayer dans ${waitText(wait, "FR")}.`,
       ),
     };
   }
@@ -64,16 +39,17 @@ function signIn(ctx: Ctx) {
     .prepare("SELECT id, email, user_name, name, password_hash FROM accounts WHERE email = ?")
     .get(email) as AccountRow | undefined;
   let ok = false;
-  if (row) ok = checkPassword(password, row.password_hash);
-  else burnPasswordCheck(password);
+  if (row) ok = await checkPassword(password, row.password_hash);
+  else await burnPasswordCheck(password);
   if (!row || !ok) {
-    recordFailure(table, key, now);
+    limits.pair.hit(pairKey);
+    limits.address.hit(ctx.address);
     return {
       status: 0,
       Error_Msg: t(ctx, "Wrong e-mail address or password", "Adresse e-mail ou mot de passe incorrect"),
     };
   }
-  table.delete(key);
+  limits.pair.clear(pairKey);
   return {
     status: 1,
     user_ID: row.id,
@@ -82,9 +58,7 @@ function signIn(ctx: Ctx) {
   };
 }
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*\.[^\s@.]{2,}$/;
-
-function createAccount(ctx: Ctx) {
+async function createAccount(ctx: Ctx) {
   const p = (k: string) => ctx.params.get(k) ?? "";
   const refuse = (en: string, fr: string) => ({ status: 0, Message: t(ctx, en, fr) });
   const contract = ctx.value.trim();
@@ -114,13 +88,19 @@ function createAccount(ctx: Ctx) {
       `Le mot de passe doit comporter au moins ${MIN_PASSWORD} caractères`,
     );
   }
-  if (!EMAIL.test(email)) return refuse("Enter a valid e-mail address", "Entrez une adresse email valide");
+  if (!isEmail(email)) return refuse("Enter a valid e-mail address", "Entrez une adresse email valide");
 
+  const wait = pairWait(ctx);
+  if (wait > 0) {
+    const m = pairRefusal(wait);
+    return refuse(m.en, m.fr);
+  }
   const found = ctx.db
     .prepare("SELECT meter_number, account_id FROM contracts WHERE ref = ?")
     .get(contract) as { meter_number: string; account_id: number | null } | undefined;
   // One answer for an unknown contract and a wrong meter: the pair is what proves the customer.
   if (!found || found.meter_number.toUpperCase() !== meter.toUpperCase()) {
+    pairFailed(ctx);
     return refuse(
       "No contract matches this contract number and meter number",
       "Aucun contrat ne correspond à ce numéro de contrat et ce numéro de compteur",
@@ -144,7 +124,7 @@ function createAccount(ctx: Ctx) {
     return refuse("This user name is already taken", "Ce nom d'utilisateur est déjà pris");
   }
 
-  const hash = hashPassword(password);
+  const hash = await hashPassword(password);
   const box = (k: string) => (ctx.params.get(k) === "on" ? 1 : 0);
   const created = ctx.db.transaction(() => {
     const id = Number(
@@ -200,6 +180,22 @@ function passwordReset(ctx: Ctx) {
       Message: t(ctx, "Enter your e-mail address or user name", "Renseignez l'email ou le nom d'utilisateur"),
     };
   }
+  // Counted whether or not an account matches, so the refusal tells nothing either.
+  const limits = resetLimits(ctx);
+  const loginKey = login.toLowerCase();
+  const wait = Math.max(limits.login.wait(loginKey), limits.address.wait(ctx.address));
+  if (wait > 0) {
+    return {
+      status: 0,
+      Message: t(
+        ctx,
+        `A reset was asked for a moment ago. Please check your mail, or try again in ${waitText(wait, "EN")}.`,
+        `Une réinitialisation vient d'être demandée. Consultez vos e-mails, ou réessayez dans ${waitText(wait, "FR")}.`,
+      ),
+    };
+  }
+  limits.login.hit(loginKey);
+  limits.address.hit(ctx.address);
   const row = ctx.db
     .prepare("SELECT id FROM accounts WHERE email = ? OR lower(user_name) = lower(?) ORDER BY id LIMIT 1")
     .get(login, login) as { id: number } | undefined;

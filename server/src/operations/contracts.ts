@@ -1,4 +1,5 @@
 import type { DB } from "../db";
+import { pairFailed, pairRefusal, pairWait } from "./guards";
 import { type Ctx, ownedContract, type Registry, requireOwnAccount } from "./types";
 
 interface ContractRow {
@@ -40,25 +41,43 @@ function contractList(ctx: Ctx) {
   };
 }
 
+/** The French words of the details' fixed vocabulary; values outside it are shown as stored. */
+const DETAILS_FR: Record<string, string> = {
+  Active: "Actif",
+  Suspended: "Suspendu",
+  Terminated: "Résilié",
+  Residential: "Résidentiel",
+  Commercial: "Commercial",
+  Agricultural: "Agricole",
+  Industrial: "Industriel",
+  Monthly: "Mensuelle",
+  Bimonthly: "Bimestrielle",
+  Quarterly: "Trimestrielle",
+  "Low voltage 220 V": "Basse tension 220 V",
+  "Low voltage 380 V": "Basse tension 380 V",
+  "Medium voltage": "Moyenne tension",
+};
+
 /** One contract's details; another account's contract gets a refusal and no data. */
 function contractDetails(ctx: Ctx) {
   const c = ownedContract(ctx, ctx.value) as ContractRow | null;
   if (!c) return { status: 0, data: [] };
+  const say = (v: string) => (ctx.lang === "FR" ? (DETAILS_FR[v] ?? v) : v);
   return {
     status: 1,
     data: [
       {
         Contrat_Num: c.ref,
-        Status: c.status,
+        Status: say(c.status),
         Name: c.holder_name,
-        Usage: c.usage,
+        Usage: say(c.usage),
         Meter: c.meter_number,
         Agency: c.agency,
         det_subdate: c.subscription_date,
-        det_reading: c.reading_frequency,
-        det_billing: c.billing_frequency,
+        det_reading: say(c.reading_frequency),
+        det_billing: say(c.billing_frequency),
         det_gps: c.gps,
-        meter: c.tension,
+        meter: say(c.tension),
         det_phone1: c.phone1,
         det_phone2: c.phone2,
         det_phone3: c.phone3,
@@ -115,11 +134,17 @@ function addContract(ctx: Ctx) {
   if (!ref || !meter || !site || !locality || !quarter) {
     return addMessage(0, "Please fill in every field.", "Veuillez renseigner tous les champs.");
   }
+  const wait = pairWait(ctx, account);
+  if (wait > 0) {
+    const m = pairRefusal(wait);
+    return addMessage(0, m.en, m.fr);
+  }
   const c = ctx.db.prepare("SELECT ref, meter_number, account_id FROM contracts WHERE ref = ?").get(ref) as
     | Pick<ContractRow, "ref" | "meter_number" | "account_id">
     | undefined;
   // An unknown number and a wrong meter get the same answer: the meter proves the customer holds it.
   if (!c || c.meter_number.toUpperCase() !== meter.toUpperCase()) {
+    pairFailed(ctx, account);
     return addMessage(
       0,
       "No contract matches this contract number and meter number.",

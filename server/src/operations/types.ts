@@ -13,6 +13,8 @@ export class HttpError extends Error {
 export interface Ctx {
   /** The query, decoded; the operation key is the first key. */
   params: URLSearchParams;
+  /** The client's address (taken from X-Forwarded-For only when TRUST_PROXY says so). */
+  address: string;
   /** Value of the operation key. */
   value: string;
   /** Language of the answer's messages: the request's lang, EN by default. */

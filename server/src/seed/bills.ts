@@ -1,4 +1,4 @@
-import { forecast, TARIFFS, VAT_RATE } from "../../../app/src/bills/tariff";
+import { forecast, TARIFFS, VAT_RATE } from "../../../shared/tariff";
 import type { DB } from "../db";
 
 /** The twelve billed months, oldest first. */

@@ -1,6 +1,6 @@
 import type { Config } from "../config";
 import type { DB } from "../db";
-import { hashPassword } from "../passwords";
+import { hashPasswordSync } from "../passwords";
 import { seedBills } from "./bills";
 import { seedInformation } from "./information";
 import { seedMeter } from "./meter";
@@ -127,7 +127,7 @@ export function seed(db: DB, config: Config): void {
       config.demoEmail,
       "amina",
       "Amina Ndoye",
-      hashPassword(config.demoPassword),
+      hashPasswordSync(config.demoPassword),
       "699 12 34 56",
       "Bakana",
       "Riverside",

@@ -1,3 +1,5 @@
+// The tariff table and the forecast: the client prices a bill with it on the device and the
+// stand-in prices its demo bills with it, so both programs read the one table.
 export interface TariffBracket {
   /** kWh, inclusive. */
   from: number;

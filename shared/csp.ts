@@ -1,0 +1,75 @@
+// The content security policy of the pages: sent as a header by the stand-in and written as a
+// <meta> into the built pages for those who serve dist/ from another web server.
+
+/** Addresses the pages reach beyond their own origin, as the build settings give them. */
+export interface PolicySources {
+  /** Service addresses: VITE_BASE_URL, VITE_BASE_URL1, VITE_READING_ENDPOINT, the analytics collector. */
+  connect?: (string | undefined)[];
+  /** Map tiles ({s}, {z}, {x}, {y} placeholders allowed). */
+  tiles?: string;
+  /** Style sheet of the bill documents. */
+  styles?: (string | undefined)[];
+}
+
+/**
+ * The origin of an absolute http(s) address, as a CSP source; null for a relative one, which the
+ * page's own origin covers. A tile address's {s} sub-domain becomes a wildcard.
+ */
+export function sourceOf(address: string | undefined): string | null {
+  const m = /^(https?:)\/\/([^/?#]+)/i.exec((address ?? "").trim());
+  if (!m) return null;
+  const host = m[2].replace(/\{s\}/gi, "*").toLowerCase();
+  if (!/^(\*\.)?[a-z0-9.-]+(:\d+)?$/.test(host)) return null;
+  return `${m[1].toLowerCase()}//${host}`;
+}
+
+function sources(list: (string | undefined)[]): string[] {
+  const out: string[] = [];
+  for (const a of list) {
+    const s = sourceOf(a);
+    if (s && !out.includes(s)) out.push(s);
+  }
+  return out;
+}
+
+export type Directives = Record<string, string[]>;
+
+/** The directives; `frameAncestors` only where a header carries them (a <meta> cannot). */
+export function directives(src: PolicySources = {}, frameAncestors = false): Directives {
+  const d: Directives = {
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "style-src": ["'self'", ...sources(src.styles ?? [])],
+    // Bill documents come with style attributes; style elements stay barred.
+    "style-src-attr": ["'unsafe-inline'"],
+    "img-src": ["'self'", "data:", "blob:", ...sources([src.tiles])],
+    "font-src": ["'self'"],
+    "connect-src": ["'self'", ...sources(src.connect ?? [])],
+    "worker-src": ["'self'"],
+    "manifest-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'none'"],
+  };
+  if (frameAncestors) d["frame-ancestors"] = ["'none'"];
+  return d;
+}
+
+export function serialize(d: Directives): string {
+  return Object.entries(d)
+    .map(([k, v]) => `${k} ${v.join(" ")}`)
+    .join("; ");
+}
+
+/** The policy's sources from the build settings (the VITE_* variables). */
+export function sourcesFromEnv(env: Record<string, string | undefined>): PolicySources {
+  return {
+    connect: [
+      env.VITE_BASE_URL,
+      env.VITE_BASE_URL1,
+      env.VITE_READING_ENDPOINT,
+      env.VITE_ANALYTICS_COLLECTOR_URL,
+    ],
+    tiles: env.VITE_MAP_TILE_URL,
+    styles: [env.VITE_BILL_STYLESHEET_URL],
+  };
+}
