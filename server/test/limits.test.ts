@@ -1,0 +1,248 @@
+// Field limits, methods and bodies on every write operation, through the real dispatcher.
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { operations } from "../../app/src/service/operations";
+import { buildApp } from "../src/app";
+import { type Config, testConfig } from "../src/config";
+import { type DB, openDb } from "../src/db";
+import { isEmail, LIMITS } from "../src/limits";
+import { METHODS } from "../src/methods";
+import { signToken } from "../src/tokens";
+
+const CLIENT = "/Site/secureservice/client.php?";
+const WRITES = ["cnacontract_number", "aac_id", "tcontract_number", "pr_str"];
+const DEMO = 20417;
+
+let app: FastifyInstance;
+let db: DB;
+let config: Config;
+
+beforeEach(async () => {
+  config = testConfig({ loginFailuresPerAddress: 1000, pairTriesPerMinute: 1000 });
+  db = openDb(":memory:");
+  app = await buildApp(config, { db });
+});
+afterEach(async () => {
+  await app.close();
+  db.close();
+});
+
+const token = () => signToken(config.tokenSecret, DEMO, 3600);
+const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+/** A valid request of each write operation that has landed, and what it stores. */
+function writes(): Record<string, { pairs: [string, string][]; lead?: string; stored: () => unknown }> {
+  return {
+    cnacontract_number: {
+      pairs: [
+        ["cnacontract_number", "200160001"],
+        ["cnameter_number", "MT-5510001"],
+        ["cnaname", "Paul Ekane"],
+        ["cnauser_name", "paul"],
+        ["cnapassword", "s3cret-enough"],
+        ["cnapassword_confirmation", "s3cret-enough"],
+        ["cnaemail", "paul@example.test"],
+        ["cnaphone_number", "+237 699 00 00 00"],
+        ["cnalocality", "Bakana"],
+        ["cnaquarter", "Belvédère"],
+        ["cnasite_name", "Appartement"],
+        ["sebill", "on"],
+        ["lang", "EN"],
+      ],
+      stored: () => count("accounts"),
+    },
+    aac_id: {
+      pairs: [
+        ["aac_id", String(DEMO)],
+        ["acontract_number", "200160002"],
+        ["ameter_number", "MT-5510002"],
+        ["asite_name", "Atelier"],
+        ["alocality", "Sanforo"],
+        ["aquarter", "Kessi"],
+        ["acustomer_type", "residentiel"],
+        ["ameter_type", "1"],
+        ["lang", "EN"],
+        ["jwttoken", token()],
+      ],
+      stored: () => db.prepare("SELECT account_id FROM contracts WHERE ref = '200160002'").get(),
+    },
+    tcontract_number: {
+      pairs: [
+        ["tcontract_number", "200158743"],
+        ["tdate", "2026-12-01 10:30"],
+        ["ttype", "ZO031"],
+        ["tobject", "informations erronées"],
+        ["tstatut", "0"],
+        ["tbill_number", "--"],
+        ["tmeter_index", "--"],
+        ["tphone_number", "699 12 34 56"],
+        ["tuserid", String(DEMO)],
+        ["tdescription", "Demande de mise à jour"],
+        ["jwttoken", token()],
+      ],
+      stored: () => count("tickets"),
+    },
+    pr_str: {
+      pairs: [
+        ["pr_str", "demo@kandora.test"],
+        ["lang", "EN"],
+      ],
+      lead: "&",
+      stored: () => count("reset_requests"),
+    },
+  };
+}
+
+function url(pairs: [string, string][], lead = ""): string {
+  return CLIENT + lead + pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
+}
+
+function withValue(pairs: [string, string][], key: string, value: string): [string, string][] {
+  return pairs.map(([k, v]) => [k, k === key ? value : v]);
+}
+
+describe("the limits table", () => {
+  it("names only operations of the index, and every write of the index has its limits", () => {
+    const indexKeys = new Set(Object.values(operations).map((o) => o.key));
+    for (const op of Object.keys(LIMITS)) if (op !== "mcontract_number") expect(indexKeys).toContain(op);
+    const writesOfIndex = ["pr_str", "cnacontract_number", "aac_id", "tcontract_number", "ctid", "wu_contract"];
+    for (const op of writesOfIndex) expect(Object.keys(LIMITS)).toContain(op);
+  });
+
+  it.each([
+    ["paul@example.test", true],
+    ['"paul ekane"@example.test', true],
+    ["paul@example.t", false],
+    ["paul@example", false],
+    ["paul..ekane@example.test", false],
+    ["paul ekane@example.test", false],
+    [" paul@example.test", false],
+  ])("reads %s as an e-mail address: %s (the client's rule)", (email, ok) => {
+    expect(isEmail(email)).toBe(ok);
+  });
+});
+
+describe("oversize and malformed fields", () => {
+  // [operation, field, value, what the refusal says]
+  const cases: [string, string, string, RegExp][] = [
+    ["cnacontract_number", "cnacontract_number", "2001600019999999999999", /at most 20/],
+    ["cnacontract_number", "cnacontract_number", "20016000A", /must be a whole number/],
+    ["cnacontract_number", "cnaname", "x".repeat(101), /at most 100/],
+    ["cnacontract_number", "cnaemail", "paul@example", /not a valid e-mail/],
+    ["cnacontract_number", "cnaphone_number", "call me", /only digits/],
+    ["cnacontract_number", "sebill", "1", /must be one of: on/],
+    ["cnacontract_number", "cnapassword", "p".repeat(201), /at most 200/],
+    ["aac_id", "acontract_number", "20016000x", /must be a whole number/],
+    ["aac_id", "acustomer_type", "industriel", /must be one of: residentiel, non-residentiel/],
+    ["aac_id", "ameter_type", "7", /must be one of/],
+    ["aac_id", "asite_name", "s".repeat(101), /at most 100/],
+    ["tcontract_number", "tdescription", "d".repeat(2001), /at most 2000/],
+    ["tcontract_number", "tdate", "yesterday", /must be a date and time/],
+    ["tcontract_number", "tmeter_index", "12a", /must be a number/],
+    ["tcontract_number", "tstatut", "x", /must be a whole number/],
+    ["pr_str", "pr_str", `${"a".repeat(250)}@x.test`, /at most 254/],
+  ];
+
+  it.each(cases)("%s refuses %s = %s, naming the field, and stores nothing", async (op, field, value, says) => {
+    const w = writes()[op];
+    const before = w.stored();
+    const res = await app.inject({
+      method: "POST",
+      url: url(withValue(w.pairs, field, value), w.lead),
+    });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.status).toBe(0);
+    const shown =
+      LIMITS[op].answer === "Message"
+        ? body.Message
+        : LIMITS[op].answer === "Error_Msg_en_fr"
+          ? body.Error_Msg_en
+          : LIMITS[op].answer === "mesage_en_fr"
+            ? body.mesage_en
+            : body.Error_Msg;
+    expect(shown).toMatch(new RegExp(`^${field}\\b`));
+    expect(shown).toMatch(says);
+    expect(w.stored()).toEqual(before);
+  });
+
+  it("answers in the request's language where the screen shows one message, in both where it shows two", async () => {
+    const w = writes();
+    const fr = await app.inject({
+      method: "POST",
+      url: url(withValue(withValue(w.cnacontract_number.pairs, "cnaname", "x".repeat(101)), "lang", "FR")),
+    });
+    expect(fr.json()).toEqual({ status: 0, Message: "cnaname : 100 caractères au plus" });
+    const both = await app.inject({
+      method: "POST",
+      url: url(withValue(w.aac_id.pairs, "ameter_type", "9")),
+    });
+    expect(both.json()).toEqual({
+      status: 0,
+      mesage_en: "ameter_type must be one of: 1, 2",
+      mesage_fr: "ameter_type doit valoir : 1, 2",
+    });
+  });
+
+  it("checks a field sent twice on every copy", async () => {
+    const w = writes().tcontract_number;
+    const res = await app.inject({
+      method: "POST",
+      url: `${url(w.pairs)}&tdescription=${"d".repeat(2001)}`,
+    });
+    expect(res.json().Error_Msg_en).toMatch(/^tdescription: at most 2000/);
+    expect(count("tickets")).toBe(0);
+  });
+
+  it.each(WRITES)("%s still stores a request whose fields all hold", async (op) => {
+    const w = writes()[op];
+    const before = w.stored();
+    const res = await app.inject({ method: "POST", url: url(w.pairs, w.lead) });
+    expect(res.json().status).toBe(1);
+    expect(w.stored()).not.toEqual(before);
+  });
+});
+
+describe("methods as the index gives them", () => {
+  it("holds every operation of the index with the client's method", () => {
+    for (const op of Object.values(operations)) {
+      const script = op.script === "C" ? "client" : "server";
+      expect(METHODS[script][op.key], op.key).toBe(op.method);
+    }
+  });
+
+  it.each(WRITES)("%s sent with GET or HEAD answers 405 and stores nothing", async (op) => {
+    const w = writes()[op];
+    const before = w.stored();
+    for (const method of ["GET", "HEAD"] as const) {
+      const res = await app.inject({ method, url: url(w.pairs, w.lead) });
+      expect(res.statusCode, method).toBe(405);
+      expect(res.headers.allow).toBe("POST");
+      if (method === "GET") expect(res.json()).toEqual({ status: 0, error: "Method not allowed" });
+    }
+    expect(w.stored()).toEqual(before);
+  });
+
+  it("answers a read only to GET (and HEAD)", async () => {
+    const read = `${CLIENT}global_param=${config.globalParamCode}`;
+    expect((await app.inject({ method: "GET", url: read })).json().status).toBe(1);
+    expect((await app.inject({ method: "HEAD", url: read })).statusCode).toBe(200);
+    const post = await app.inject({ method: "POST", url: read });
+    expect(post.statusCode).toBe(405);
+    expect(post.headers.allow).toBe("GET, HEAD");
+  });
+});
+
+describe("request bodies", () => {
+  it.each([
+    ["a form body", { "content-type": "application/x-www-form-urlencoded" }, "pr_str=x"],
+    ["a JSON body", { "content-type": "application/json" }, '{"a":1}'],
+    ["a large body", { "content-type": "text/plain" }, "x".repeat(200_000)],
+  ])("refuses %s on the service scripts before anything runs", async (_case, headers, payload) => {
+    const w = writes().pr_str;
+    const res = await app.inject({ method: "POST", url: url(w.pairs, w.lead), headers, payload });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ status: 0, error: "No request body is read here" });
+    expect(count("reset_requests")).toBe(0);
+  });
+});
