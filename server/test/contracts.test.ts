@@ -191,6 +191,24 @@ describe("ctr_num", () => {
     ]);
   });
 
+  it.each([
+    ["lang FR", "&lang=FR", {}],
+    ["a French browser, the request carrying no lang", "", { "accept-language": "fr-CA,fr;q=0.9,en;q=0.5" }],
+  ])("speaks French for %s", async (_case, lang, headers) => {
+    const res = await app.inject({
+      url: `${CLIENT}ctr_num=200158745${lang}&jwttoken=${token(DEMO)}`,
+      headers,
+    });
+    expect(res.json().data[0]).toMatchObject({
+      Status: "Actif",
+      Usage: "Agricole",
+      det_reading: "Bimestrielle",
+      det_billing: "Mensuelle",
+      meter: "Basse tension 220 V",
+      Name: "Amina Ndoye",
+    });
+  });
+
   it.each([OTHERS_CONTRACT, "200160001", "999", "", "200158743' OR '1'='1"])(
     "gives no data for %j, which is not the account's",
     async (ref) => {

@@ -59,9 +59,8 @@ function login(email: string, password: string, from: string, lang = "EN") {
 /** A second account with a token, to add contracts from. */
 function otherAccount(): { id: number; token: string } {
   const id = Number(
-    db
-      .prepare("INSERT INTO accounts (email, password_hash) VALUES ('paul@example.test', 'x')")
-      .run().lastInsertRowid,
+    db.prepare("INSERT INTO accounts (email, password_hash) VALUES ('paul@example.test', 'x')").run()
+      .lastInsertRowid,
   );
   return { id, token: signToken(config.tokenSecret, id, 3600) };
 }
@@ -119,7 +118,9 @@ describe("contract/meter pair guessing", () => {
     // The right meter now, from a fourth address: refused before the pair is even looked at.
     const r = await addContract(acct, "200160001", "MT-5510001", "10.0.0.9");
     expect(r.status).toBe(0);
-    expect(r.mesage_en).toMatch(/^Too many contract and meter numbers that do not match\. Please try again in \d+ seconds\.$/);
+    expect(r.mesage_en).toMatch(
+      /^Too many contract and meter numbers that do not match\. Please try again in \d+ seconds\.$/,
+    );
     expect(r.mesage_fr).toMatch(/^Trop de numéros de contrat et de compteur/);
     expect(linked("200160001")).toBeNull();
   });
@@ -218,7 +219,10 @@ describe("pr_str limits", () => {
     expect((await reset("nobody@example.test", "10.2.0.1")).status).toBe(1);
     const again = await reset(DEMO.email.toUpperCase(), "10.2.0.2");
     const againUnknown = await reset("nobody@example.test", "10.2.0.3");
-    expect(again).toEqual({ status: 0, Message: expect.stringMatching(/^A reset was asked for a moment ago.*5 minutes\.$/) });
+    expect(again).toEqual({
+      status: 0,
+      Message: expect.stringMatching(/^A reset was asked for a moment ago.*5 minutes\.$/),
+    });
     expect(againUnknown).toEqual(again);
     expect((await reset(DEMO.email, "10.2.0.2", "FR")).Message).toMatch(/^Une réinitialisation vient/);
     expect(stored()).toBe(2);

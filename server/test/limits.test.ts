@@ -105,7 +105,14 @@ describe("the limits table", () => {
   it("names only operations of the index, and every write of the index has its limits", () => {
     const indexKeys = new Set(Object.values(operations).map((o) => o.key));
     for (const op of Object.keys(LIMITS)) if (op !== "mcontract_number") expect(indexKeys).toContain(op);
-    const writesOfIndex = ["pr_str", "cnacontract_number", "aac_id", "tcontract_number", "ctid", "wu_contract"];
+    const writesOfIndex = [
+      "pr_str",
+      "cnacontract_number",
+      "aac_id",
+      "tcontract_number",
+      "ctid",
+      "wu_contract",
+    ];
     for (const op of writesOfIndex) expect(Object.keys(LIMITS)).toContain(op);
   });
 
@@ -143,28 +150,31 @@ describe("oversize and malformed fields", () => {
     ["pr_str", "pr_str", `${"a".repeat(250)}@x.test`, /at most 254/],
   ];
 
-  it.each(cases)("%s refuses %s = %s, naming the field, and stores nothing", async (op, field, value, says) => {
-    const w = writes()[op];
-    const before = w.stored();
-    const res = await app.inject({
-      method: "POST",
-      url: url(withValue(w.pairs, field, value), w.lead),
-    });
-    expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body.status).toBe(0);
-    const shown =
-      LIMITS[op].answer === "Message"
-        ? body.Message
-        : LIMITS[op].answer === "Error_Msg_en_fr"
-          ? body.Error_Msg_en
-          : LIMITS[op].answer === "mesage_en_fr"
-            ? body.mesage_en
-            : body.Error_Msg;
-    expect(shown).toMatch(new RegExp(`^${field}\\b`));
-    expect(shown).toMatch(says);
-    expect(w.stored()).toEqual(before);
-  });
+  it.each(cases)(
+    "%s refuses %s = %s, naming the field, and stores nothing",
+    async (op, field, value, says) => {
+      const w = writes()[op];
+      const before = w.stored();
+      const res = await app.inject({
+        method: "POST",
+        url: url(withValue(w.pairs, field, value), w.lead),
+      });
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      expect(body.status).toBe(0);
+      const shown =
+        LIMITS[op].answer === "Message"
+          ? body.Message
+          : LIMITS[op].answer === "Error_Msg_en_fr"
+            ? body.Error_Msg_en
+            : LIMITS[op].answer === "mesage_en_fr"
+              ? body.mesage_en
+              : body.Error_Msg;
+      expect(shown).toMatch(new RegExp(`^${field}\\b`));
+      expect(shown).toMatch(says);
+      expect(w.stored()).toEqual(before);
+    },
+  );
 
   it("answers in the request's language where the screen shows one message, in both where it shows two", async () => {
     const w = writes();
