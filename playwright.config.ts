@@ -13,6 +13,15 @@ function chromium(): string {
 
 const PORT = Number(process.env.E2E_PORT ?? 8181);
 
+/** Test-only settings: the journeys' one address would soon meet the real limits. */
+const E2E_ONLY_LIMITS = [
+  "LOGIN_TRIES_PER_MINUTE=1000",
+  "LOGIN_FAILURES_PER_ADDRESS=100000",
+  "PAIR_TRIES_PER_MINUTE=1000",
+  "RESET_INTERVAL_SECONDS=1",
+  "RESETS_PER_ADDRESS_PER_HOUR=100000",
+].join(" ");
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
@@ -39,8 +48,9 @@ export default defineConfig({
     screenshot: "only-on-failure",
   },
   webServer: {
-    // A fresh database for every run, so journeys start from the seeded demo data.
-    command: `rm -rf data-e2e-${PORT} && DATA_DIR=data-e2e-${PORT} PORT=${PORT} LOG_LEVEL=warn LOGIN_TRIES_PER_MINUTE=1000 npx tsx server/src/main.ts`,
+    // A fresh database for every run, so journeys start from the seeded demo data. The journeys sign
+    // in, add contracts and ask for resets many times from one address: test-only limits, raised.
+    command: `rm -rf data-e2e-${PORT} && DATA_DIR=data-e2e-${PORT} PORT=${PORT} LOG_LEVEL=warn ${E2E_ONLY_LIMITS} npx tsx server/src/main.ts`,
     url: `http://127.0.0.1:${PORT}/menu.html`,
     reuseExistingServer: false,
     timeout: 60_000,
