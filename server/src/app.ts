@@ -10,7 +10,7 @@ import { firstBadField, refusalAnswer } from "./limits";
 import { methodAllowed } from "./methods";
 import { registry } from "./operations";
 import { type Ctx, type Handler, HttpError } from "./operations/types";
-import { registerReadings } from "./readings";
+import { READING_ENDPOINT, registerReadings } from "./readings";
 import { redactUrl } from "./redact";
 import { seed } from "./seed";
 import { verifyToken } from "./tokens";
@@ -171,6 +171,14 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   }
 
   await registerReadings(app, db, config);
+  // The reading form is only ever posted: any other method stores nothing.
+  app.route({
+    method: ["GET", "PUT", "DELETE", "PATCH"],
+    url: READING_ENDPOINT,
+    onRequest: noBody,
+    handler: (_req, reply) =>
+      reply.code(405).header("Allow", "POST").send({ status: 0, error: "Method not allowed" }),
+  });
 
   // The bill documents' style sheet, as the utility's web site would serve it.
   await app.register(fastifyStatic, {

@@ -32,11 +32,6 @@ export function isEmail(v: string): boolean {
   return EMAIL.test(v);
 }
 
-const PHONE = {
-  re: /^[0-9+() .\-/]*$/,
-  en: "must hold only digits, blanks and + ( ) - . /",
-  fr: "ne doit contenir que des chiffres, des blancs et + ( ) - . /",
-};
 const COORDINATE = {
   re: /^-?\d{1,3}(\.\d+)?$/,
   en: "must be a coordinate in decimal degrees",
@@ -62,7 +57,7 @@ export const LIMITS: Record<string, OperationLimits> = {
       cnapassword: { max: 200 },
       cnapassword_confirmation: { max: 200 },
       cnaemail: { max: 254, email: true },
-      cnaphone_number: { max: 30, pattern: PHONE },
+      cnaphone_number: { max: 30 },
       cnalocality: { max: NAME },
       cnaquarter: { max: NAME },
       cnasite_name: { max: NAME },
@@ -106,23 +101,24 @@ export const LIMITS: Record<string, OperationLimits> = {
         max: 20,
         pattern: { re: /^(--|\d+([.,]\d+)?)$/, en: "must be a number", fr: "doit être un nombre" },
       },
-      tphone_number: { max: 30, pattern: PHONE },
+      tphone_number: { max: 30 },
       tuserid: ACCOUNT_ID,
       tdescription: { max: LONG_TEXT },
     },
   },
   ctid: {
     answer: "Error_Msg_en_fr",
-    fields: { ctid: { max: 30 }, note: { max: LONG_TEXT }, cb: ACCOUNT_ID, osid: { max: 20 } },
+    fields: { ctid: { max: 30 }, note: { max: LONG_TEXT }, cb: ACCOUNT_ID, osid: { max: 12, numeric: true } },
   },
   wu_contract: {
     answer: "Error_Msg",
     fields: {
-      wu_contract: CONTRACT,
+      // Open to anyone, customer or not: the contract field is free text.
+      wu_contract: { max: 20 },
       wu_name: { max: NAME },
-      wu_city: { max: NAME },
-      wu_quarter: { max: NAME },
-      wu_phone_number: { max: 30, pattern: PHONE },
+      wu_city: { max: 80 },
+      wu_quarter: { max: 80 },
+      wu_phone_number: { max: 30 },
       wu_message: { max: LONG_TEXT },
     },
   },
@@ -132,8 +128,8 @@ export const LIMITS: Record<string, OperationLimits> = {
     fields: {
       // The selector's entry: contract number, " - ", site name.
       mcontract_number: { max: 150 },
-      mread_value: { max: 15, numeric: "decimal" },
-      mobservation: { max: LONG_TEXT },
+      mread_value: { max: 15, numeric: true },
+      mobservation: { max: 1000 },
       gps_lat: { max: 30, pattern: COORDINATE },
       gps_long: { max: 30, pattern: COORDINATE },
       mac_id: ACCOUNT_ID,
@@ -148,11 +144,12 @@ export interface Refusal {
 }
 
 function check(field: string, value: string, rule: Rule): Refusal | null {
-  if (value.length > rule.max) {
+  // Characters as the customer sees them: an emoji is one, not two UTF-16 units.
+  if (value.length > rule.max && [...value].length > rule.max) {
     return {
       field,
-      en: `${field}: at most ${rule.max} characters`,
-      fr: `${field} : ${rule.max} caractères au plus`,
+      en: `${field}: too long (at most ${rule.max} characters)`,
+      fr: `${field} : trop long (${rule.max} caractères au plus)`,
     };
   }
   // An empty value is the operation's own affair (a required field names itself there).

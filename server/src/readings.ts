@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Config } from "./config";
 import type { DB } from "./db";
+import { firstBadField } from "./limits";
 import { lastConsumption, lastIndex } from "./operations/meter";
 import { verifyToken } from "./tokens";
 
@@ -116,6 +117,7 @@ function nowText(): string {
 function record(db: DB, config: Config, form: Form): Outcome {
   if (form.malformed) return REFUSED;
   const f = (k: string) => form.fields.get(k) ?? "";
+  if (firstBadField("mcontract_number", (k) => [f(k)])) return REFUSED;
   const account = verifyToken(config.tokenSecret, f("jwttoken"));
   if (account === null) return UNAUTHORIZED;
   if (f("mac_id").trim() !== String(account)) return UNAUTHORIZED;

@@ -7,10 +7,11 @@ import { type Config, testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";
 import { isEmail, LIMITS } from "../src/limits";
 import { METHODS } from "../src/methods";
+import { registry } from "../src/operations";
 import { signToken } from "../src/tokens";
 
 const CLIENT = "/Site/secureservice/client.php?";
-const WRITES = ["cnacontract_number", "aac_id", "tcontract_number", "pr_str"];
+const WRITES = ["cnacontract_number", "aac_id", "tcontract_number", "pr_str", "wu_contract"];
 const DEMO = 20417;
 
 let app: FastifyInstance;
@@ -82,6 +83,19 @@ function writes(): Record<string, { pairs: [string, string][]; lead?: string; st
       ],
       stored: () => count("tickets"),
     },
+    wu_contract: {
+      pairs: [
+        ["wu_contract", "200158743"],
+        ["wu_name", "Paul Ekane"],
+        ["wu_city", "Bakana"],
+        ["wu_quarter", "Port"],
+        ["wu_phone_number", "699 00 11 22"],
+        ["wu_message", "Bonjour"],
+        ["lang", "EN"],
+      ],
+      lead: "&",
+      stored: () => count("write_us_messages"),
+    },
     pr_str: {
       pairs: [
         ["pr_str", "demo@kandora.test"],
@@ -136,7 +150,7 @@ describe("oversize and malformed fields", () => {
     ["cnacontract_number", "cnacontract_number", "20016000A", /must be a whole number/],
     ["cnacontract_number", "cnaname", "x".repeat(101), /at most 100/],
     ["cnacontract_number", "cnaemail", "paul@example", /not a valid e-mail/],
-    ["cnacontract_number", "cnaphone_number", "call me", /only digits/],
+    ["cnacontract_number", "cnaphone_number", "6".repeat(31), /at most 30/],
     ["cnacontract_number", "sebill", "1", /must be one of: on/],
     ["cnacontract_number", "cnapassword", "p".repeat(201), /at most 200/],
     ["aac_id", "acontract_number", "20016000x", /must be a whole number/],
@@ -148,6 +162,8 @@ describe("oversize and malformed fields", () => {
     ["tcontract_number", "tmeter_index", "12a", /must be a number/],
     ["tcontract_number", "tstatut", "x", /must be a whole number/],
     ["pr_str", "pr_str", `${"a".repeat(250)}@x.test`, /at most 254/],
+    ["wu_contract", "wu_message", "m".repeat(2001), /at most 2000/],
+    ["wu_contract", "wu_city", "c".repeat(81), /at most 80/],
   ];
 
   it.each(cases)(
@@ -182,7 +198,7 @@ describe("oversize and malformed fields", () => {
       method: "POST",
       url: url(withValue(withValue(w.cnacontract_number.pairs, "cnaname", "x".repeat(101)), "lang", "FR")),
     });
-    expect(fr.json()).toEqual({ status: 0, Message: "cnaname : 100 caractères au plus" });
+    expect(fr.json()).toEqual({ status: 0, Message: "cnaname : trop long (100 caractères au plus)" });
     const both = await app.inject({
       method: "POST",
       url: url(withValue(w.aac_id.pairs, "ameter_type", "9")),
@@ -196,12 +212,13 @@ describe("oversize and malformed fields", () => {
 
   it("checks a field sent twice on every copy", async () => {
     const w = writes().tcontract_number;
+    const before = count("tickets");
     const res = await app.inject({
       method: "POST",
       url: `${url(w.pairs)}&tdescription=${"d".repeat(2001)}`,
     });
-    expect(res.json().Error_Msg_en).toMatch(/^tdescription: at most 2000/);
-    expect(count("tickets")).toBe(0);
+    expect(res.json().Error_Msg_en).toMatch(/^tdescription: too long \(at most 2000/);
+    expect(count("tickets")).toBe(before);
   });
 
   it.each(WRITES)("%s still stores a request whose fields all hold", async (op) => {
@@ -231,6 +248,21 @@ describe("methods as the index gives them", () => {
       if (method === "GET") expect(res.json()).toEqual({ status: 0, error: "Method not allowed" });
     }
     expect(w.stored()).toEqual(before);
+  });
+
+  it("holds every operation the service answers", () => {
+    for (const script of ["client", "server"] as const) {
+      for (const key of registry()[script].keys()) expect(METHODS[script][key], key).toBeDefined();
+    }
+  });
+
+  it("answers the reading endpoint only to POST", async () => {
+    const before = count("self_readings");
+    for (const method of ["GET", "HEAD", "PUT"] as const) {
+      const res = await app.inject({ method, url: "/Site/service/client.php?testenavigateur=0" });
+      expect(res.statusCode, method).toBe(405);
+    }
+    expect(count("self_readings")).toBe(before);
   });
 
   it("answers a read only to GET (and HEAD)", async () => {
