@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { hashPassword } from "../server/src/passwords";
+import { hashPasswordSync } from "../server/src/passwords";
 import { axeSerious, DEMO, expect, screenReady, signIn, test } from "./fixtures";
 
 /** The journeys' service database (see the web server of the Playwright configuration). */
@@ -203,7 +203,7 @@ test.describe("adding a contract that is free", () => {
     const db = openDb(false);
     db.prepare(
       "INSERT OR IGNORE INTO accounts (id, email, name, password_hash) VALUES (?, ?, 'Journey Customer', ?)",
-    ).run(CUSTOMER.id, CUSTOMER.email, hashPassword(CUSTOMER.password));
+    ).run(CUSTOMER.id, CUSTOMER.email, hashPasswordSync(CUSTOMER.password));
     const add = db.prepare(
       "INSERT OR IGNORE INTO contracts (ref, meter_number, account_id) VALUES (?, ?, NULL)",
     );

@@ -107,7 +107,19 @@ for (const a of ARTICLES) {
   }
 }
 
-test("an article holding a script, a handler and a javascript: link runs nothing", async ({ page }) => {
+test("an article holding a script, a handler and a javascript: link runs nothing", async ({
+  page,
+  errors,
+}) => {
+  // The service's policy blocks the hostile handler while the sanitiser parses it: the console
+  // report of that block is the expected outcome here, not a fault of the screen.
+  page.on("console", () => {
+    for (let i = errors.length - 1; i >= 0; i--) {
+      if (/inline event handler violates the following Content Security Policy/.test(errors[i])) {
+        errors.splice(i, 1);
+      }
+    }
+  });
   const hostile =
     "<h2>Pay safely</h2><p>Read this first.</p>" +
     "<script>window.__ran = 'script'</script>" +
