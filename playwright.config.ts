@@ -20,6 +20,7 @@ const E2E_ONLY_LIMITS = [
   "PAIR_TRIES_PER_MINUTE=1000",
   "RESET_INTERVAL_SECONDS=1",
   "RESETS_PER_ADDRESS_PER_HOUR=100000",
+  "WRITE_US_PER_MINUTE=1000",
 ].join(" ");
 
 export default defineConfig({

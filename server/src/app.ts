@@ -128,7 +128,6 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
         db,
         config,
         state,
-        ip: req.ip,
         account() {
           const id = verifyToken(config.tokenSecret, op.params.get("jwttoken"));
           if (id === null) throw new HttpError(401, "Unauthorized");

@@ -39,6 +39,8 @@ export interface Config {
   readingPictureMaxBytes: number;
   /** Largest picture file sent with a reading (images). */
   readingUploadMaxBytes: number;
+  /** Write-us messages one address may send within a minute (the form carries no token). */
+  writeUsPerMinute: number;
 }
 
 const root = resolve(import.meta.dirname, "..", "..");
@@ -119,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     readingMaxDigits: positiveInt(env, "READING_MAX_DIGITS", 12),
     readingPictureMaxBytes: positiveInt(env, "READING_PICTURE_MAX_BYTES", 2 * 1024 * 1024),
     readingUploadMaxBytes: positiveInt(env, "READING_UPLOAD_MAX_BYTES", 15 * 1024 * 1024),
+    writeUsPerMinute: positiveInt(env, "WRITE_US_PER_MINUTE", 3),
   };
   // Only a start whose settings all hold touches the data folder.
   return { ...settings, tokenSecret: secret(dataDir, env) };
@@ -149,6 +152,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     readingMaxDigits: 12,
     readingPictureMaxBytes: 2 * 1024 * 1024,
     readingUploadMaxBytes: 15 * 1024 * 1024,
+    writeUsPerMinute: 3,
     ...overrides,
   };
 }

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";
-import { NOTE_MAX, WRITE_US_LIMITS, WRITE_US_PER_MINUTE } from "../src/operations/support";
+import { NOTE_MAX, WRITE_US_LIMITS } from "../src/operations/support";
 import { signToken } from "../src/tokens";
+
+const WRITE_US_PER_MINUTE = testConfig().writeUsPerMinute;
 
 const CLIENT = "/Site/secureservice/client.php?";
 const config = testConfig();

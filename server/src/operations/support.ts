@@ -1,24 +1,14 @@
+import { LIMITS } from "../limits";
 import { type Ctx, ownedContract, type Registry, requireOwnAccount, t } from "./types";
 
+// Lengths come from the one table of field limits, checked before these operations run.
 /** Longest note a customer may add to a ticket. */
-export const NOTE_MAX = 2000;
+export const NOTE_MAX = LIMITS.ctid.fields.note.max;
 
 /** Longest value of each write-us field. */
-export const WRITE_US_LIMITS = {
-  wu_contract: 20,
-  wu_name: 100,
-  wu_city: 80,
-  wu_quarter: 80,
-  wu_phone_number: 30,
-  wu_message: 2000,
-} as const;
-
-/** Messages one address may send within a minute; the form carries no token to tell senders apart. */
-export const WRITE_US_PER_MINUTE = 3;
-
-function length(s: string): number {
-  return [...s].length;
-}
+export const WRITE_US_LIMITS = Object.fromEntries(
+  Object.entries(LIMITS.wu_contract.fields).map(([k, rule]) => [k, rule.max]),
+) as Record<string, number>;
 
 // ---- Lookups of the ticket form (bare arrays, not envelopes) ----
 
@@ -140,13 +130,6 @@ function addNote(ctx: Ctx) {
   if (note.trim() === "") {
     return noteAnswer(0, "Please enter the note.", "Veuillez renseigner la note.");
   }
-  if (length(note) > NOTE_MAX) {
-    return noteAnswer(
-      0,
-      `A note may hold at most ${NOTE_MAX} characters.`,
-      `Une note compte au plus ${NOTE_MAX} caractères.`,
-    );
-  }
   const osid = (ctx.params.get("osid") ?? "").trim();
   const ticket = /^\d+$/.test(osid)
     ? (ctx.db
@@ -197,20 +180,11 @@ function writeUsRefused(ctx: Ctx, en: string, fr: string) {
 function writeUs(ctx: Ctx) {
   const v = Object.fromEntries(
     Object.keys(WRITE_US_LIMITS).map((k) => [k, ctx.params.get(k) ?? ""]),
-  ) as Record<keyof typeof WRITE_US_LIMITS, string>;
+  ) as Record<string, string>;
   if (Object.values(v).some((x) => x.trim() === "")) {
     return writeUsRefused(ctx, "Please fill in every field.", "Veuillez renseigner tous les champs.");
   }
-  for (const [k, max] of Object.entries(WRITE_US_LIMITS) as [keyof typeof WRITE_US_LIMITS, number][]) {
-    if (length(v[k]) > max) {
-      return writeUsRefused(
-        ctx,
-        `A field is too long (${k === "wu_message" ? "message" : "details"}: at most ${max} characters).`,
-        `Un champ est trop long (${k === "wu_message" ? "message" : "coordonnées"} : ${max} caractères au plus).`,
-      );
-    }
-  }
-  const address = ctx.ip ?? "";
+  const address = ctx.address;
   const now = Date.now();
   let sent = ctx.state.get("wu_contract.sent") as Map<string, number[]> | undefined;
   if (!sent) {
@@ -218,7 +192,7 @@ function writeUs(ctx: Ctx) {
     ctx.state.set("wu_contract.sent", sent);
   }
   const recent = (sent.get(address) ?? []).filter((at) => now - at < 60_000);
-  if (recent.length >= WRITE_US_PER_MINUTE) {
+  if (recent.length >= ctx.config.writeUsPerMinute) {
     sent.set(address, recent);
     return writeUsRefused(
       ctx,

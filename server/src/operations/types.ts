@@ -27,8 +27,6 @@ export interface Ctx {
   state: Map<string, unknown>;
   /** Fields of a multipart body, when the request had one. */
   body?: Record<string, unknown>;
-  /** The caller's network address (per-address limits). */
-  ip?: string;
 }
 
 export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
