@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { expandPartials } from "./scripts/partials";
+import { serviceWorker } from "./scripts/serviceWorker";
 import { directives, serialize, sourcesFromEnv } from "./shared/csp";
 
 const root = resolve(import.meta.dirname, "app");
@@ -29,7 +30,7 @@ export default defineConfig(({ mode, command }) => {
   const csp = command === "build" ? serialize(directives(sourcesFromEnv(env))) : "";
   return {
     root,
-    plugins: [partials(env.VITE_CALL_CENTRE_NUMBER || "8000 1010", csp)],
+    plugins: [partials(env.VITE_CALL_CENTRE_NUMBER || "8000 1010", csp), serviceWorker()],
     base: "./",
     build: {
       outDir: process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(import.meta.dirname, "dist"),

@@ -1,10 +1,10 @@
 // What every page repeats is written once under app/partials and put into the pages by
 // comment markers, at build, in the dev server and in the screen tests:
-//   <!-- head -->                     the head's links
+//   <!-- head -->                     the head's links, and the preload of the page's catalogue
 //   <!-- header: Page title -->       the small header (the title is HTML)
 //   <!-- header-large: index.html --> the large header, its logo linking to the page named
 //   <!-- tabs:group -->               a group's tab bar, the page's own tab marked active
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { directives, serialize } from "../shared/csp";
 
@@ -26,6 +26,16 @@ function fill(html: string, values: Record<string, string>): string {
   return html.replace(/\{\{(\w+)\}\}/g, (all, key: string) => values[key] ?? all);
 }
 
+/**
+ * A first visit is in English (the store's default language): the page's English catalogue is
+ * asked for with the scripts instead of after them. Later visits come from the offline copy.
+ */
+function cataloguePreload(page: string): string {
+  const json = `assets/Json/EN/${page.replace(/\.html$/, "")}.json`;
+  if (!existsSync(resolve(DIR, "..", "public", json))) return "";
+  return `<link rel="preload" href="${json}" as="fetch" crossorigin>\n`;
+}
+
 /** The tab leading to the page itself is the active one. */
 function markActive(nav: string, page: string): string {
   return nav.replace(
@@ -42,9 +52,11 @@ export function expandPartials(html: string, file: string, values: PartialValues
       case "head": {
         const csp = values.csp ?? serialize(directives());
         const head = partial("head");
-        return csp === ""
-          ? head.replace(/^.*http-equiv="Content-Security-Policy".*\n/m, "")
-          : fill(head, { csp: csp.replace(/"/g, "&quot;") });
+        const withCsp =
+          csp === ""
+            ? head.replace(/^.*http-equiv="Content-Security-Policy".*\n/m, "")
+            : fill(head, { csp: csp.replace(/"/g, "&quot;") });
+        return withCsp + cataloguePreload(page);
       }
       case "header":
         return fill(partial("header"), { title: arg });

@@ -211,7 +211,7 @@ describe("notices", () => {
     vi.useFakeTimers();
     const n = await import("../src/shell/notices");
     n.loadingNotice();
-    expect(document.querySelector(".notice-loading img")?.getAttribute("alt")).toBe("Loading...");
+    expect(document.querySelector(".notice-loading svg")?.getAttribute("aria-label")).toBe("Loading...");
     n.generate_login("error", "center", "Entrez une adresse email valide");
     expect(notices()).toEqual(["Entrez une adresse email valide"]);
     vi.advanceTimersByTime(4999);

@@ -145,7 +145,7 @@ function chain(timings: Timing[], markAt: number, net: Map<string, Net>): Visit 
   return { ms: markAt, trips, bytes, floor };
 }
 
-async function visit(page: Page, cdp: CDPSession, watch: ReturnType<typeof watchNetwork>, s: Screen): Promise<Visit> {
+async function visit(page: Page, watch: ReturnType<typeof watchNetwork>, s: Screen): Promise<Visit> {
   watch.reset();
   await page.goto(BASE + s.page, { waitUntil: "load" });
   const markAt = await page.waitForFunction(
@@ -172,7 +172,6 @@ async function visit(page: Page, cdp: CDPSession, watch: ReturnType<typeof watch
     }
     return out;
   });
-  void cdp;
   return chain(timings, at, watch.entries);
 }
 
@@ -266,17 +265,18 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) {
         const phone = await newPhone(browser, s, who);
         try {
-          cold.push(await visit(phone.page, phone.cdp, phone.watch, s));
+          cold.push(await visit(phone.page, phone.watch, s));
         } catch (e) {
           await phone.ctx.close();
           if (s !== CHART) throw e;
           break;
         }
         // A returning user comes back after the first visit has settled (its worker, if any, active).
-        await phone.page.evaluate(() =>
-          "serviceWorker" in navigator && navigator.serviceWorker.getRegistration().then((r) => r && navigator.serviceWorker.ready),
-        );
-        repeat.push(await visit(phone.page, phone.cdp, phone.watch, s));
+        await phone.page.evaluate(async () => {
+          if (!("serviceWorker" in navigator)) return;
+          if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
+        });
+        repeat.push(await visit(phone.page, phone.watch, s));
         await phone.ctx.close();
       }
       if (cold.length === 0) {

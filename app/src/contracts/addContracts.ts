@@ -1,6 +1,6 @@
 import { isSuccess, languageCheck, request, standardErrorText } from "../service/request";
 import { bootScreen } from "../shell/boot";
-import { byId } from "../shell/dom";
+import { byId, focusField } from "../shell/dom";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
@@ -36,8 +36,17 @@ function input(id: string): HTMLInputElement | null {
 function serviceMessage(body: unknown): string {
   const b = (body !== null && typeof body === "object" ? body : {}) as AddAnswer;
   const m = session.LanguageCode === "FR" ? b.mesage_fr : b.mesage_en;
-  // An answer without its message still tells the customer something went wrong.
-  return typeof m === "string" && m !== "" ? m : standardErrorText();
+  return typeof m === "string" && m !== "" ? m : "";
+}
+
+/** A success without its message still reads as a success. */
+function successText(body: unknown): string {
+  return serviceMessage(body) || (session.LanguageCode === "FR" ? "Contrat ajouté" : "Contract added");
+}
+
+/** A refusal without its message still tells the customer something went wrong. */
+function failureText(body: unknown): string {
+  return serviceMessage(body) || standardErrorText();
 }
 
 /** Checks the form and sends the contract to add. */
@@ -49,7 +58,7 @@ export async function addContractSubmit(event?: Event): Promise<void> {
   const empty = values.indexOf("");
   if (empty >= 0) {
     generate_login("error", "center", fr ? FIELDS[empty].fr : FIELDS[empty].en);
-    input(FIELDS[empty].id)?.focus();
+    focusField(input(FIELDS[empty].id));
     return;
   }
   const [site, contract, meter, locality, quarter] = values;
@@ -67,13 +76,13 @@ export async function addContractSubmit(event?: Event): Promise<void> {
   if (!r.ok) return;
   closeAllNotices();
   if (isSuccess(r.body)) {
-    generate_login("success", "center", serviceMessage(r.body));
+    generate_login("success", "center", successText(r.body));
     for (const f of FIELDS) {
       const i = input(f.id);
       if (i) i.value = "";
     }
   } else {
-    generate_login("error", "center", serviceMessage(r.body));
+    generate_login("error", "center", failureText(r.body));
   }
 }
 

@@ -26,7 +26,9 @@ export interface AccountBalance {
 
 const DETAIL_FIELDS = ["detailArrears", "detailCredits", "detailBalance", "detailNumber", "detailName"];
 
+/** An answer without its amount shows no amount: "NaN" must never read as a debt. */
 function amount(v: unknown): string {
+  if (v === undefined || v === null || Number.isNaN(Number.parseInt(String(v), 10))) return "";
   return numberFormater(v, "");
 }
 

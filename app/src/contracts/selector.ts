@@ -1,3 +1,4 @@
+import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
 import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
 import { byId, el, listen, qs } from "../shell/dom";
 import type { OperationName } from "../service/operations";
@@ -13,7 +14,10 @@ export interface ContractSummary {
 export type Flag = "noSelected" | "noSelectedActive" | "selectedActive";
 
 export function setFlag(flag: Flag, on: boolean): void {
+  const was = document.body.classList.contains(flag);
   document.body.classList.toggle(flag, on);
+  // Detail mode ended by the screen (Back control, placeholder): its history entry goes with it.
+  if (flag === "selectedActive" && was && !on) leaveBackMode("detail");
 }
 
 export function hasFlag(flag: Flag): boolean {
@@ -108,12 +112,22 @@ function focusDetail(): void {
   heading?.scrollIntoView?.({ block: "nearest" });
 }
 
+/** Back to list mode, focus on the item that was open. */
+function leaveDetail(): void {
+  setFlag("noSelectedActive", true);
+  setFlag("selectedActive", false);
+  qs<HTMLElement>(".js-list .row.active")?.focus({ preventScroll: true });
+}
+
 function enterDetail(anchor: HTMLElement | null): void {
   const container = anchor?.parentElement;
   if (container && !byId("backClick")) container.after(backControl());
   setFlag("noSelectedActive", false);
   setFlag("selectedActive", true);
   focusDetail();
+  // The phone's Back closes the detail before it leaves the screen.
+  registerBackMode("detail", { isOpen: () => hasFlag("selectedActive"), close: leaveDetail });
+  enterBackMode("detail");
 }
 
 /** Detail mode on a screen with a contract selector. */
@@ -129,9 +143,7 @@ export function detailAnchorClick2(): void {
 /** Back to list mode. */
 export function backClick(e: Event): void {
   e.preventDefault();
-  setFlag("noSelectedActive", true);
-  setFlag("selectedActive", false);
-  qs<HTMLElement>(".js-list .row.active")?.focus({ preventScroll: true });
+  leaveDetail();
 }
 
 /** The Back control works wherever and whenever it is added. */

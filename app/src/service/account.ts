@@ -1,5 +1,5 @@
 import { bootScreen } from "../shell/boot";
-import { byId } from "../shell/dom";
+import { byId, focusField } from "../shell/dom";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { screenName } from "../shell/screenName";
 import { putText, text } from "../shell/startup";
@@ -81,10 +81,15 @@ const CHECKS: [AccountField, (v: string, all: Values) => boolean, string][] = [
   ["cnasite_name", (v) => v !== "", "Renseignez le site associé au contrat"],
 ];
 
+/** The first failing check: its field and its notice, or null when the form may be sent. */
+export function firstFailingField(values: Values): { id: AccountField; message: string } | null {
+  for (const [id, passes, message] of CHECKS) if (!passes(values[id], values)) return { id, message };
+  return null;
+}
+
 /** The first failing check's notice, or null when the form may be sent. */
 export function firstFailure(values: Values): string | null {
-  for (const [id, passes, message] of CHECKS) if (!passes(values[id], values)) return message;
-  return null;
+  return firstFailingField(values)?.message ?? null;
 }
 
 function input(id: string): HTMLInputElement | null {
@@ -107,9 +112,10 @@ export async function createNewAccountSubmit(e?: Event): Promise<void> {
   languageCheck();
   loadingNotice();
   const values = Object.fromEntries(ACCOUNT_FIELDS.map((id) => [id, input(id)?.value ?? ""])) as Values;
-  const failure = firstFailure(values);
+  const failure = firstFailingField(values);
   if (failure !== null) {
-    generate_login("error", "center", failure);
+    generate_login("error", "center", failure.message);
+    focusField(input(failure.id));
     return;
   }
   const further: [string, string][] = ACCOUNT_FIELDS.slice(1).map((id) => [id, values[id]]);
@@ -147,6 +153,7 @@ export async function forgetPasswordSubmit(e?: Event): Promise<void> {
   const login = field?.value ?? "";
   if (login === "") {
     generate_login("error", "center", "Renseignez l'email ou le nom d'utilisateur");
+    focusField(field);
     return;
   }
   resetting = true;

@@ -1,6 +1,7 @@
 import { startChrome } from "./chrome";
 import { listen, onLoad, onReady } from "./dom";
-import { commanStaticJsonFun, setTabWidth } from "./startup";
+import { fetchMenuPage } from "./loader";
+import { commanStaticJsonFun, prefetchCatalogue, setTabWidth } from "./startup";
 
 export interface ScreenBoot {
   /** The screen filler, run with the catalogue loaded. */
@@ -17,6 +18,8 @@ export interface ScreenBoot {
  * Resolves once both halves have run (tests await it).
  */
 export function bootScreen(b: ScreenBoot): Promise<void> {
+  prefetchCatalogue();
+  void fetchMenuPage();
   listen(window, "resize", setTabWidth);
   const ready = new Promise<void>((resolve) =>
     onReady(() => {

@@ -1,7 +1,9 @@
 import { settings } from "../settings";
 import { sendPageView } from "./analytics";
-import { byId, hide, isShown, listen, qs, qsa, setText, show, slideDown, slideToggle, slideUp } from "./dom";
+import { bindBackModes, enterBackMode, leaveBackMode, registerBackMode } from "./backModes";
+import { byId, el, hide, isShown, listen, onLoad, qs, qsa, setText, show, slideDown, slideUp } from "./dom";
 import { appendIndicator, fetchMenuPage } from "./loader";
+import { registerServiceWorker } from "./offline";
 import { initialiseStore, logOut, navigation, session, writeKey } from "./store";
 
 /** CSS.escape where the platform has it; names here are plain words and numbers anyway. */
@@ -87,17 +89,107 @@ export async function menuHead(): Promise<void> {
   }
 }
 
-/** Opens or closes the side menu; without a side menu only the wrapper moves. */
-export function toggleSideMenu(): void {
+function sideMenuOpen(): boolean {
+  const side = byId("main-menu");
+  return side ? side.classList.contains("menuOpen") : !!byId("wrapper")?.classList.contains("menuOpen");
+}
+
+/** Opens or closes the side menu without touching history; without a side menu only the wrapper moves. */
+function setSideMenu(open: boolean): void {
   const side = byId("main-menu");
   const wrapper = byId("wrapper");
-  const button = byId("menu");
-  const isOpen = side ? side.classList.contains("menuOpen") : !!wrapper?.classList.contains("menuOpen");
-  side?.classList.toggle("menuOpen", !isOpen);
-  wrapper?.classList.toggle("menuOpen", !isOpen);
-  button?.setAttribute("aria-expanded", String(!isOpen));
-  side?.setAttribute("aria-hidden", String(isOpen));
-  if (side) side.inert = isOpen;
+  side?.classList.toggle("menuOpen", open);
+  wrapper?.classList.toggle("menuOpen", open);
+  byId("menu")?.setAttribute("aria-expanded", String(open));
+  side?.setAttribute("aria-hidden", String(!open));
+  if (side) side.inert = !open;
+  // While the menu is open, a tap beside it closes it and reaches nothing underneath.
+  byId("menu-scrim")?.remove();
+  if (open && side) {
+    const scrim = el("div", { id: "menu-scrim", class: "menu-scrim", "aria-hidden": "true" });
+    scrim.addEventListener("click", (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      closeSideMenu();
+    });
+    document.body.appendChild(scrim);
+  }
+}
+
+/** Opens or closes the side menu. */
+export function toggleSideMenu(): void {
+  if (sideMenuOpen()) closeSideMenu();
+  else {
+    setSideMenu(true);
+    enterBackMode("sideMenu");
+  }
+}
+
+export function closeSideMenu(): void {
+  if (!sideMenuOpen()) return;
+  setSideMenu(false);
+  leaveBackMode("sideMenu");
+}
+
+function headerMenuOpen(): boolean {
+  const menu = byId("header-menu");
+  return !!menu && isShown(menu);
+}
+
+function setHeaderMenu(open: boolean): void {
+  const menu = byId("header-menu");
+  if (!menu || headerMenuOpen() === open) return;
+  qs(".icon-power")?.setAttribute("aria-expanded", String(open));
+  void (open ? slideDown(menu, 200) : slideUp(menu, 200));
+}
+
+function toggleHeaderMenu(): void {
+  if (headerMenuOpen()) {
+    setHeaderMenu(false);
+    leaveBackMode("headerMenu");
+  } else if (byId("header-menu")) {
+    setHeaderMenu(true);
+    enterBackMode("headerMenu");
+  }
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  if (e.key !== "Escape") return;
+  if (sideMenuOpen()) {
+    closeSideMenu();
+    byId("menu")?.focus();
+  } else if (headerMenuOpen()) {
+    setHeaderMenu(false);
+    leaveBackMode("headerMenu");
+    qs<HTMLElement>(".icon-power")?.focus();
+  }
+}
+
+const SHOW_LABELS = {
+  EN: { show: "Show", hide: "Hide", name: "Show password" },
+  FR: { show: "Afficher", hide: "Masquer", name: "Afficher le mot de passe" },
+};
+
+/** Every password field gets a show/hide control: typing a password on a phone keyboard is error-prone. */
+export function bindPasswordToggles(root: ParentNode = document): void {
+  const words = SHOW_LABELS[session.LanguageCode === "FR" ? "FR" : "EN"];
+  for (const input of qsa<HTMLInputElement>('input[type="password"]', root)) {
+    if (input.dataset.toggle || !input.parentElement) continue;
+    input.dataset.toggle = "1";
+    const box = el("span", { class: "pw-field" });
+    input.before(box);
+    box.appendChild(input);
+    const button = el("button", { type: "button", class: "pw-toggle", "aria-pressed": "false" }, words.show);
+    button.setAttribute("aria-label", words.name);
+    if (input.id) button.setAttribute("aria-controls", input.id);
+    button.addEventListener("click", () => {
+      const reveal = input.type === "password";
+      input.type = reveal ? "text" : "password";
+      button.textContent = reveal ? words.hide : words.show;
+      button.setAttribute("aria-pressed", String(reveal));
+    });
+    box.appendChild(button);
+  }
 }
 
 function switchLanguage(to: "EN" | "FR"): void {
@@ -275,17 +367,9 @@ function onDocumentClick(e: MouseEvent): void {
     if (!anchor.classList.contains("detail-open")) openDrill(anchor);
     return;
   }
-  const power = t.closest<HTMLElement>(".icon-power");
-  if (power) {
+  if (t.closest(".icon-power")) {
     e.preventDefault();
-    const menu = byId("header-menu");
-    if (menu) {
-      power.setAttribute(
-        "aria-expanded",
-        String(!isShown(menu) || getComputedStyle(menu).display === "none"),
-      );
-      void slideToggle(menu, 200);
-    }
+    toggleHeaderMenu();
   }
 }
 
@@ -308,6 +392,12 @@ export function startChrome(bindScreen?: () => void): Promise<void> {
   sendPageView();
   const menuDone = menuHead();
   listen(document, "click", onDocumentClick);
+  listen(document, "keydown", onKeyDown);
+  registerBackMode("sideMenu", { isOpen: sideMenuOpen, close: () => setSideMenu(false) });
+  registerBackMode("headerMenu", { isOpen: headerMenuOpen, close: () => setHeaderMenu(false) });
+  bindBackModes();
+  bindPasswordToggles();
+  onLoad(registerServiceWorker);
   const btn = byId("menu");
   if (btn && !btn.dataset.bound) {
     btn.dataset.bound = "1";

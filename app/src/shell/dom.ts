@@ -161,10 +161,12 @@ const G = globalThis as { __kandoraBound?: Bound[] };
  * Binds a listener on document or window for the screen's life. A page dies with its
  * listeners; tests that start several screens in one document remove them with unbindAll.
  */
-export function listen<K extends keyof DocumentEventMap>(
+type ScreenEvents = WindowEventMap & DocumentEventMap;
+
+export function listen<K extends keyof ScreenEvents>(
   target: Document | Window,
   type: K,
-  fn: (e: DocumentEventMap[K]) => void,
+  fn: (e: ScreenEvents[K]) => void,
 ): void {
   target.addEventListener(type, fn as EventListener);
   G.__kandoraBound ??= [];
@@ -174,4 +176,14 @@ export function listen<K extends keyof DocumentEventMap>(
 export function unbindAll(): void {
   for (const [t, type, fn] of G.__kandoraBound ?? []) t.removeEventListener(type, fn);
   G.__kandoraBound = [];
+}
+
+/**
+ * A field check failed: bring the field into view and put the cursor in it, so that on a long
+ * form the customer sees which field the notice means (the keyboard must not hide it).
+ */
+export function focusField(field: HTMLElement | null): void {
+  if (!field) return;
+  field.scrollIntoView?.({ block: "center", behavior: reducedMotion() ? "auto" : "smooth" });
+  field.focus({ preventScroll: true });
 }

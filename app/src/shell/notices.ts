@@ -86,10 +86,52 @@ export function generateKiller(): void {
 export function loadingNotice(): void {
   const box = notice("notification", "center", "", 0);
   box.classList.add("notice-loading");
-  const img = el("img", { src: "assets/img/loader.svg", width: "32", height: "32", alt: "Loading..." });
-  box.querySelector(".notice-text")?.appendChild(img);
+  box.querySelector(".notice-text")?.appendChild(loaderPicture(32, "Loading..."));
 }
 
 export function openNoticeCount(): number {
   return open.size;
+}
+
+const SVG = "http://www.w3.org/2000/svg";
+
+function svgNode(tag: string, attrs: Record<string, string>): SVGElement {
+  const n = document.createElementNS(SVG, tag);
+  for (const [k, v] of Object.entries(attrs)) n.setAttribute(k, v);
+  return n;
+}
+
+/**
+ * The app's loader picture drawn in place: a picture file would show an empty box on a slow
+ * network until it arrives. The same drawing as the busy indicator's.
+ */
+export function loaderPicture(size: number, label: string): SVGElement {
+  const svg = svgNode("svg", {
+    viewBox: "0 0 100 100",
+    width: String(size),
+    height: String(size),
+    role: "img",
+    "aria-label": label,
+    class: "loader-picture",
+  });
+  svg.appendChild(svgNode("circle", { cx: "50", cy: "50", r: "40", fill: "none", stroke: "#d6e4f2", "stroke-width": "9" }));
+  const spin = svgNode("g", { class: "loader-spin" });
+  spin.appendChild(
+    svgNode("circle", {
+      cx: "50",
+      cy: "50",
+      r: "40",
+      fill: "none",
+      stroke: "#0b4f8a",
+      "stroke-width": "9",
+      "stroke-linecap": "round",
+      "stroke-dasharray": "150 101.3",
+      transform: "rotate(55 50 50)",
+    }),
+  );
+  spin.appendChild(svgNode("circle", { cx: "50", cy: "10", r: "6", fill: "#f2a900" }));
+  svg.appendChild(spin);
+  svg.appendChild(svgNode("circle", { cx: "50", cy: "50", r: "27", fill: "#0b4f8a" }));
+  svg.appendChild(svgNode("path", { d: "M55 29 L38 54 H49 L45 72 L63 46 H52 Z", fill: "#f2a900" }));
+  return svg;
 }

@@ -1,5 +1,6 @@
 import Splide, { type Options } from "@splidejs/splide";
 import "@splidejs/splide/css/core";
+import { registerServiceWorker } from "./offline";
 
 /** The carousel's own settings; everything else stays the carousel's default. */
 export const SLIDES_OPTIONS: Options = {
@@ -19,6 +20,8 @@ export function startSlides(): Splide | null {
 
 // The DOM helpers are left out on purpose: they would bring the HTML sanitiser to a page without rich text.
 export function start(): void {
+  if (document.readyState === "complete") registerServiceWorker();
+  else window.addEventListener("load", registerServiceWorker, { once: true });
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => startSlides());
   else startSlides();
 }

@@ -1,4 +1,5 @@
-import { byId, fade, onReady } from "./dom";
+import { byId, fade, onLoad, onReady } from "./dom";
+import { registerServiceWorker } from "./offline";
 import { navigation } from "./store";
 
 /** How long the splash picture takes to fade in or out, and when the login screen follows. */
@@ -23,4 +24,5 @@ export function apparition(): void {
 
 export function start(): void {
   onReady(apparition);
+  onLoad(registerServiceWorker);
 }

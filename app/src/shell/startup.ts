@@ -57,6 +57,37 @@ export function putText(el: Element | null, value: string | undefined): void {
   if (el && value !== undefined) setRich(el, value);
 }
 
+let early: { path: string; response: Promise<Response> } | null = null;
+
+/** The catalogue path the start-up will ask for, read from the store without writing to it. */
+function expectedCatalogue(): string | null {
+  const fresh = readKey("haveData") !== true;
+  const lang = fresh ? "EN" : readKey("LanguageCode");
+  const login = fresh ? false : readKey("login");
+  const name = screenName();
+  if (login !== true && !notRequireLogin.includes(name)) return null;
+  return "assets/Json/" + String(lang) + "/" + name + ".json";
+}
+
+/**
+ * Starts fetching the screen's catalogue as soon as the module runs, so that it arrives with
+ * the scripts; the start-up still applies it at its own step, after the login gate.
+ */
+export function prefetchCatalogue(): void {
+  const path = expectedCatalogue();
+  if (!path) return;
+  const response = fetch(path);
+  // Its failure is handled when the start-up reads it.
+  response.catch(() => {});
+  early = { path, response };
+}
+
+function catalogueResponse(path: string): Promise<Response> {
+  const e = early;
+  early = null;
+  return e && e.path === path ? e.response : fetch(path);
+}
+
 /** Start-up of a screen with a catalogue: session, login gate, catalogue, filler. */
 export async function commanStaticJsonFun(fun: () => void): Promise<void> {
   initialiseStore();
@@ -68,7 +99,7 @@ export async function commanStaticJsonFun(fun: () => void): Promise<void> {
   catalogue.jsonPath = "assets/Json/" + session.LanguageCode + "/" + name + ".json";
   let data: unknown;
   try {
-    const res = await fetch(catalogue.jsonPath);
+    const res = await catalogueResponse(catalogue.jsonPath);
     if (!res.ok) throw new Error(String(res.status));
     data = await res.json();
     if (data === null || typeof data !== "object") throw new Error("not a catalogue");
