@@ -98,16 +98,25 @@ for (const lang of ["EN", "FR"] as const) {
       if (s.document) {
         const doc = page.locator("#bill_document");
         await expect(doc).toContainText(s.document[lang]);
-        // The bill style sheet came from its setting; the document scrolls inside its block, not the page.
-        await expect(doc.locator(".ulvar-bill")).toHaveCSS("min-width", "520px");
+        // The bill style sheet came from its setting; the demo documents are laid out for the phone:
+        // nothing to swipe sideways, no text under 14 px, the amount due near the top.
+        await expect(doc.locator(".ulvar-bill")).toHaveCSS("font-size", "15px");
         expect(await page.locator("link[data-bill-css]").count()).toBe(1);
-        const widths = await doc.evaluate((e) => ({
-          box: e.clientWidth,
-          inner: e.scrollWidth,
-          page: document.documentElement.scrollWidth,
-        }));
-        expect(widths.inner).toBeGreaterThan(widths.box);
+        const widths = await doc.evaluate((e) => {
+          const texts = [...e.querySelectorAll(".ulvar-bill *")].filter((n) =>
+            [...n.childNodes].some((c) => c.nodeType === 3 && (c.textContent ?? "").trim() !== ""),
+          );
+          return {
+            box: e.clientWidth,
+            inner: e.scrollWidth,
+            page: document.documentElement.scrollWidth,
+            smallest: Math.min(...texts.map((n) => Number.parseFloat(getComputedStyle(n).fontSize))),
+          };
+        });
+        expect(widths.inner).toBeLessThanOrEqual(widths.box);
         expect(widths.page).toBeLessThanOrEqual(360);
+        expect(widths.smallest).toBeGreaterThanOrEqual(14);
+        await expect(doc.locator(".bill-due .total")).toHaveText(/^\d{1,3}( \d{3})* FCFA$/);
       }
       expect(await axeSerious(page)).toEqual([]);
       await page.screenshot({ path: `test-results/bills-${s.page}-${lang}-detail.png`, fullPage: true });

@@ -25,7 +25,11 @@ export function precacheList(dir: string): string[] {
 
 export function versionOf(dir: string, files: string[]): string {
   const h = createHash("sha256");
-  for (const f of files) h.update(f).update("\0").update(readFileSync(join(dir, f))).update("\0");
+  for (const f of files)
+    h.update(f)
+      .update("\0")
+      .update(readFileSync(join(dir, f)))
+      .update("\0");
   return h.digest("hex").slice(0, 16);
 }
 

@@ -595,15 +595,33 @@ describe("payment", () => {
 });
 
 describe("read-bill", () => {
-  it("shows the picture with its heading and text by language, without any service request", async () => {
-    const screen = await loadPage("read-bill", { store: signedIn("FR") });
-    await (await import("../src/bills/readBill")).start();
-    await screen.settle();
-    expect(screen.service()).toEqual([]);
-    expect(byId("sub_heading").textContent).toBe("Comprendre ma facture");
-    expect(byId("page_heading").textContent).toBe("Factures & Paiements");
-    expect(byId("sample_bill").getAttribute("src")).toBe("assets/img/sample-bill.svg");
-    expect(byId("sample_bill").getAttribute("alt")).toMatch(/^Exemple de facture/);
-    expect(document.querySelector(".tab-anchors li.active a")?.getAttribute("href")).toBe("read-bill.html");
-  });
+  it.each([
+    [
+      "FR",
+      "Comprendre ma facture",
+      "Factures & Paiements",
+      "assets/img/sample-bill-fr.svg",
+      /^Exemple de facture/,
+    ],
+    [
+      "EN",
+      "Understand my bill",
+      "Bills & Payments",
+      "assets/img/sample-bill.svg",
+      /^Sample electricity bill/,
+    ],
+  ] as const)(
+    "in %s shows the picture of its language with its heading and text, without any service request",
+    async (lang, sub, heading, src, alt) => {
+      const screen = await loadPage("read-bill", { store: signedIn(lang) });
+      await (await import("../src/bills/readBill")).start();
+      await screen.settle();
+      expect(screen.service()).toEqual([]);
+      expect(byId("sub_heading").textContent).toBe(sub);
+      expect(byId("page_heading").textContent).toBe(heading);
+      expect(byId("sample_bill").getAttribute("src")).toBe(src);
+      expect(byId("sample_bill").getAttribute("alt")).toMatch(alt);
+      expect(document.querySelector(".tab-anchors li.active a")?.getAttribute("href")).toBe("read-bill.html");
+    },
+  );
 });

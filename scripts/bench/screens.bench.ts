@@ -92,7 +92,8 @@ function watchNetwork(cdp: CDPSession): { entries: Map<string, Net>; reset: () =
   cdp.on("Network.responseReceived", (e) => {
     const n = byId.get(e.requestId);
     if (!n) return;
-    if (e.response.fromServiceWorker || e.response.fromDiskCache || e.response.fromPrefetchCache) n.network = false;
+    if (e.response.fromServiceWorker || e.response.fromDiskCache || e.response.fromPrefetchCache)
+      n.network = false;
   });
   cdp.on("Network.loadingFinished", (e) => {
     const n = byId.get(e.requestId);
@@ -241,7 +242,9 @@ function startService(dataDir: string): Promise<ChildProcess> {
     const poll = () => {
       fetch(`${BASE}menu.html`)
         .then((r) => (r.ok ? ok(child) : Promise.reject(new Error(String(r.status)))))
-        .catch(() => (Date.now() - t0 > 30_000 ? fail(new Error("stand-in did not start")) : setTimeout(poll, 200)));
+        .catch(() =>
+          Date.now() - t0 > 30_000 ? fail(new Error("stand-in did not start")) : setTimeout(poll, 200),
+        );
     };
     poll();
   });

@@ -16,6 +16,13 @@ export function readBillsStaticJsonLoad(): void {
   byId("sample_bill")?.setAttribute("alt", PICTURE_TEXT[session.LanguageCode === "FR" ? "FR" : "EN"]);
 }
 
+/** The picture of the screen's language, chosen before it loads so that only one is downloaded. */
+function pickPicture(): void {
+  const picture = byId("sample_bill");
+  const src = session.LanguageCode === "FR" ? "assets/img/sample-bill-fr.svg" : "assets/img/sample-bill.svg";
+  if (picture && !picture.getAttribute("src")) picture.setAttribute("src", src);
+}
+
 export function start(): Promise<void> {
-  return bootScreen({ filler: readBillsStaticJsonLoad });
+  return bootScreen({ filler: readBillsStaticJsonLoad, bind: pickPicture });
 }

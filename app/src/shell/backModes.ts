@@ -17,14 +17,17 @@ const modes = new Map<BackMode, Mode>();
 const ORDER: BackMode[] = ["detail", "sideMenu", "headerMenu"];
 
 function stateMode(state: unknown): BackMode | null {
-  const m = state !== null && typeof state === "object" ? (state as { kandora?: unknown }).kandora : undefined;
+  const m =
+    state !== null && typeof state === "object" ? (state as { kandora?: unknown }).kandora : undefined;
   return typeof m === "string" && (ORDER as string[]).includes(m) ? (m as BackMode) : null;
 }
 
 /** Modes the current history entry and those below it stand for. */
 function entriesUpTo(top: BackMode | null): BackMode[] {
   const chain = (history.state as { chain?: unknown } | null)?.chain;
-  const below = Array.isArray(chain) ? chain.filter((m): m is BackMode => (ORDER as string[]).includes(m)) : [];
+  const below = Array.isArray(chain)
+    ? chain.filter((m): m is BackMode => (ORDER as string[]).includes(m))
+    : [];
   return top ? [...below, top] : below;
 }
 

@@ -114,7 +114,9 @@ export function loaderPicture(size: number, label: string): SVGElement {
     "aria-label": label,
     class: "loader-picture",
   });
-  svg.appendChild(svgNode("circle", { cx: "50", cy: "50", r: "40", fill: "none", stroke: "#d6e4f2", "stroke-width": "9" }));
+  svg.appendChild(
+    svgNode("circle", { cx: "50", cy: "50", r: "40", fill: "none", stroke: "#d6e4f2", "stroke-width": "9" }),
+  );
   const spin = svgNode("g", { class: "loader-spin" });
   spin.appendChild(
     svgNode("circle", {
