@@ -116,7 +116,7 @@ for (const lang of ["EN", "FR"] as const) {
         expect(widths.inner).toBeLessThanOrEqual(widths.box);
         expect(widths.page).toBeLessThanOrEqual(360);
         expect(widths.smallest).toBeGreaterThanOrEqual(14);
-        await expect(doc.locator(".bill-due .total")).toHaveText(/^\d{1,3}( \d{3})* FCFA$/);
+        await expect(doc.locator(".bill-due .total")).toHaveText(/^\d{1,3}(\s\d{3})*\sFCFA$/);
       }
       expect(await axeSerious(page)).toEqual([]);
       await page.screenshot({ path: `test-results/bills-${s.page}-${lang}-detail.png`, fullPage: true });
