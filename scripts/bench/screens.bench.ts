@@ -173,6 +173,15 @@ async function visit(page: Page, watch: ReturnType<typeof watchNetwork>, s: Scre
     }
     return out;
   });
+  if (process.env.BENCH_DEBUG) {
+    console.log(`  ${s.page}: mark at ${at.toFixed(0)} ms`);
+    for (const t of timings.sort((a, b) => a.start - b.start)) {
+      const n = watch.entries.get(t.name);
+      console.log(
+        `    ${t.start.toFixed(0).padStart(6)} → ${t.end.toFixed(0).padStart(6)}  ${n?.network ? "net " : "copy"} ${String(n?.bytes ?? "").padStart(6)}  ${t.name.replace(BASE, "")}`,
+      );
+    }
+  }
   return chain(timings, at, watch.entries);
 }
 
