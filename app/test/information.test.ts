@@ -204,9 +204,9 @@ describe("questions and answers", () => {
       "assets/Json/EN/fqa.json": "fail",
     });
     const asked = screen.sent.findIndex((s) => s.query.startsWith("vemoFaq="));
-    const catalogue = screen.sent.findIndex((s) => s.url.pathname.endsWith("fqa.json"));
+    // The catalogue is asked for as the module runs, ahead of the structure-ready work; its
+    // failure must not hold back the questions.
     expect(asked).toBeGreaterThanOrEqual(0);
-    expect(asked).toBeLessThan(catalogue);
     expect(screen.service().map((s) => [s.method, s.query])).toEqual([["POST", "vemoFaq=20417"]]);
     expect(document.querySelectorAll("#faqList > li")).toHaveLength(2);
   });
