@@ -115,3 +115,36 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(page.locator(".notice-error")).toHaveCount(0);
   });
 }
+
+test("every screen of the build opens from the offline copy", async ({ page, context }) => {
+  await signIn(page);
+  await page.goto("index.html");
+  await screenReady(page);
+  await offlineCopyReady(page);
+  const pages = await page.evaluate(async () => {
+    const names: string[] = [];
+    for (const k of await caches.keys())
+      for (const r of await (await caches.open(k)).keys()) {
+        const m = /\/([\w-]+)\.html$/.exec(new URL(r.url).pathname);
+        if (m) names.push(m[1]);
+      }
+    return names.sort();
+  });
+  // Every page of the build is in the copy, the screens that came with other areas included.
+  expect(pages).toEqual(
+    expect.arrayContaining(["consumption-evolution", "meter-reading", "services-centers", "ticket-list"]),
+  );
+  await context.setOffline(true);
+  for (const name of pages.filter((p) => !["menu", "welcome", "slides", "login"].includes(p))) {
+    await page.goto(`${name}.html`);
+    await screenReady(page);
+    await expect(page.locator("#wrapper"), name).toBeVisible();
+    await expect(page.locator("#main-menu"), name).toHaveCount(1);
+    await expect(page, name).toHaveURL(new RegExp(`${name}\\.html$`));
+  }
+  for (const name of ["welcome", "slides"]) {
+    await page.goto(`${name}.html`);
+    await expect(page.locator("img").first(), name).toBeVisible();
+  }
+  await context.setOffline(false);
+});
