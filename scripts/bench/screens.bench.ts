@@ -261,6 +261,8 @@ function startService(dataDir: string): Promise<ChildProcess> {
 
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, "login.html"))) throw new Error(`no build in ${DIST}: run npx vite build first`);
+  // A build with an offline copy: the returning user comes back once it is installed.
+  const withWorker = existsSync(join(DIST, "sw.js"));
   const dataDir = mkdtempSync(join(tmpdir(), "kandora-bench-"));
   const service = await startService(dataDir);
   const browser = await chromium.launch({
@@ -284,10 +286,11 @@ async function main(): Promise<void> {
           break;
         }
         // A returning user comes back after the first visit has settled (its worker, if any, active).
-        await phone.page.evaluate(async () => {
-          if (!("serviceWorker" in navigator)) return;
-          if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
-        });
+        if (withWorker) {
+          await phone.page.evaluate(async () => {
+            await navigator.serviceWorker.ready;
+          });
+        }
         repeat.push(await visit(phone.page, phone.watch, s));
         await phone.ctx.close();
       }
