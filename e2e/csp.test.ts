@@ -2,7 +2,7 @@
 // security policy and the pages' own <meta> policy: no violation, no console error.
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { expect, freshStore, screenReady, signIn, test } from "./fixtures";
+import { expect, freshStore, policyViolations, screenReady, signIn, test } from "./fixtures";
 
 // Listed when the tests run, so that pages added later are covered too.
 const PAGES = readdirSync(resolve(import.meta.dirname, "..", "app"))
@@ -14,16 +14,7 @@ for (const signedIn of [true, false]) {
     test.describe(`${signedIn ? "signed in" : "signed out"}, ${lang}`, () => {
       for (const file of PAGES) {
         test(`${file} reports no policy violation`, async ({ page }) => {
-          const violations: string[] = [];
-          await page.exposeFunction("reportPolicyViolation", (v: string) => violations.push(v));
-          await page.addInitScript(() => {
-            document.addEventListener("securitypolicyviolation", (e) => {
-              const w = window as unknown as { reportPolicyViolation(v: string): void };
-              w.reportPolicyViolation(
-                `${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`,
-              );
-            });
-          });
+          const violations = await policyViolations(page);
           if (signedIn) await signIn(page, lang);
           else await freshStore(page, lang);
           await page.goto(file);
@@ -32,7 +23,7 @@ for (const signedIn of [true, false]) {
           await page.waitForLoadState("networkidle");
           const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').count();
           expect(meta, "the page carries the policy").toBe(1);
-          expect(violations).toEqual([]);
+          expect(await violations()).toEqual([]);
         });
       }
     });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { axeSerious, expect, freshStore, screenReady, signIn, test } from "./fixtures";
+import { axeSerious, expect, freshStore, policyViolations, screenReady, signIn, test } from "./fixtures";
 
 const ARTICLES = [
   {
@@ -45,36 +45,13 @@ async function switchLanguage(page: Page): Promise<void> {
   await screenReady(page);
 }
 
-/** The policy the service may send; a violation would be reported on the page. */
-const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
-  "img-src 'self' data: blob:; connect-src 'self'; object-src 'none'; base-uri 'none'";
-
-async function withPolicy(page: Page): Promise<() => Promise<string[]>> {
-  await page.route(
-    (url) => url.pathname.endsWith(".html") && !url.pathname.endsWith("menu.html"),
-    async (route) => {
-      const r = await route.fetch();
-      await route.fulfill({ response: r, headers: { ...r.headers(), "content-security-policy": CSP } });
-    },
-  );
-  await page.addInitScript(() => {
-    const w = window as unknown as { __csp: string[] };
-    w.__csp = [];
-    document.addEventListener("securitypolicyviolation", (e) =>
-      w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
-}
-
 for (const a of ARTICLES) {
   for (const lang of ["EN", "FR"] as const) {
     test(`${a.page} in ${lang}: one article request, the body in the session's language, the other after a switch`, async ({
       page,
     }) => {
       await signIn(page, lang);
-      const violations = await withPolicy(page);
+      const violations = await policyViolations(page);
       const seen = requests(page);
       await page.goto(`${a.page}.html`);
       await screenReady(page);
@@ -184,7 +161,7 @@ for (const lang of ["EN", "FR"] as const) {
   test(`fqa signed out in ${lang}: category, sub-category, question, answer, and back`, async ({ page }) => {
     const t = FAQ[lang];
     await freshStore(page, lang);
-    const violations = await withPolicy(page);
+    const violations = await policyViolations(page);
     const seen = requests(page);
     await page.goto("fqa.html");
     await screenReady(page);
@@ -258,7 +235,7 @@ for (const lang of ["EN", "FR"] as const) {
   }) => {
     const t = CENTRES[lang];
     await freshStore(page, lang);
-    const violations = await withPolicy(page);
+    const violations = await policyViolations(page);
     const seen = requests(page);
     await page.goto("services-centers.html");
     await screenReady(page);

@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { axeSerious, expect, screenReady, signIn, test } from "./fixtures";
+import { axeSerious, expect, policyViolations, screenReady, signIn, test } from "./fixtures";
 
 const RECORDED = "Index de compteur enregistré avec succès. Merci!";
 const FAILED = "L'enregistment de votre Index de compteur a échoué. Merci de recommencer!";
@@ -21,29 +21,6 @@ const CONTRACTS = {
   mirebo: "200158744 - Boutique Mirebo - Marché central",
   sanforo: "200158745 - Ferme Sanforo",
 };
-
-/** The strict policy the service may send (scripts and styles from the origin only); violations are collected. */
-const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
-  "img-src 'self' data: blob:; connect-src 'self'; object-src 'none'; base-uri 'none'";
-
-async function withPolicy(page: Page): Promise<() => Promise<string[]>> {
-  await page.route(
-    (url) => url.pathname.endsWith(".html") && !url.pathname.endsWith("menu.html"),
-    async (route) => {
-      const r = await route.fetch();
-      await route.fulfill({ response: r, headers: { ...r.headers(), "content-security-policy": CSP } });
-    },
-  );
-  await page.addInitScript(() => {
-    const w = window as unknown as { __csp: string[] };
-    w.__csp = [];
-    document.addEventListener("securitypolicyviolation", (e) =>
-      w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
-}
 
 /** The highest index the stand-in knows for a contract, from the history and the self-readings. */
 async function lastIndex(page: Page, contract: string): Promise<number> {
@@ -188,7 +165,7 @@ for (const [lang, contract] of [
 
 test("EN: a 1400×1000 picture arrives as a 700×500 JPEG and shows in the self-readings", async ({ page }) => {
   const posts = readingPosts(page);
-  const violations = await withPolicy(page);
+  const violations = await policyViolations(page);
   await openReading(page, "EN");
   const png = await page.evaluate(() => {
     const c = document.createElement("canvas");
@@ -280,7 +257,7 @@ for (const lang of ["EN", "FR"] as const) {
     page,
   }) => {
     await signIn(page, lang);
-    const violations = await withPolicy(page);
+    const violations = await policyViolations(page);
     await page.goto("meter-history.html");
     await screenReady(page);
     await expect(page.locator(".js-list")).toBeHidden();
@@ -326,7 +303,7 @@ for (const lang of ["EN", "FR"] as const) {
 
   test(`${lang}: reading schedule and guide`, async ({ page }) => {
     await signIn(page, lang);
-    const violations = await withPolicy(page);
+    const violations = await policyViolations(page);
     await page.goto("meter-schedule.html");
     await screenReady(page);
     await choose(page, CONTRACTS.bakana, "ctr_num_schedule");

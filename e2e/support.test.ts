@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { axeSerious, expect, freshStore, screenReady, signIn, test } from "./fixtures";
+import { axeSerious, expect, freshStore, policyViolations, screenReady, signIn, test } from "./fixtures";
 
 /** The journeys' service database (see the web server of the Playwright configuration). */
 const DB_FILE = resolve(
@@ -50,29 +50,6 @@ const TEXTS = {
   },
 };
 
-/** The strict policy the service may send (scripts and styles from the origin only); violations are collected. */
-const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
-  "img-src 'self' data: blob:; connect-src 'self'; object-src 'none'; base-uri 'none'";
-
-async function withPolicy(page: Page): Promise<() => Promise<string[]>> {
-  await page.route(
-    (url) => url.pathname.endsWith(".html") && !url.pathname.endsWith("menu.html"),
-    async (route) => {
-      const r = await route.fetch();
-      await route.fulfill({ response: r, headers: { ...r.headers(), "content-security-policy": CSP } });
-    },
-  );
-  await page.addInitScript(() => {
-    const w = window as unknown as { __csp: string[] };
-    w.__csp = [];
-    document.addEventListener("securitypolicyviolation", (e) =>
-      w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
-}
-
 async function send(page: Page, selector: string): Promise<void> {
   await page.locator(selector).tap();
 }
@@ -99,7 +76,7 @@ for (const lang of ["EN", "FR"] as const) {
     page,
   }) => {
     const description = `Bill & index too high (${lang} ${Date.now()})`;
-    const violations = await withPolicy(page);
+    const violations = await policyViolations(page);
     await signIn(page, lang);
     await page.goto("ticket-submit.html");
     await screenReady(page);
@@ -220,7 +197,7 @@ for (const lang of ["EN", "FR"] as const) {
 
   test(`write us and call in ${lang}, signed out`, async ({ page }) => {
     const message = `Street light out in front of the shop (${lang} ${Date.now()})`;
-    const violations = await withPolicy(page);
+    const violations = await policyViolations(page);
     await freshStore(page, lang);
     await page.goto("write.html");
     await screenReady(page);

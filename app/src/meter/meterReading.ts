@@ -3,7 +3,7 @@ import { fillContestListSelect, selector } from "../contracts/selector";
 import { isSuccess, languageCheck, sendRaw, working as requestState } from "../service/request";
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
-import { byId, qs, setText } from "../shell/dom";
+import { byId, focusField, qs, setText } from "../shell/dom";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
@@ -163,8 +163,7 @@ function putSessionFields(): void {
 function fail(text: string, focus: HTMLElement | null): void {
   generate_login("error", "center", text);
   frenchNotice();
-  focus?.scrollIntoView?.({ block: "center" });
-  focus?.focus();
+  focusField(focus);
 }
 
 function frenchNotice(): void {

@@ -182,8 +182,8 @@ export function unbindAll(): void {
  * A field check failed: bring the field into view and put the cursor in it, so that on a long
  * form the customer sees which field the notice means (the keyboard must not hide it).
  */
-export function focusField(field: HTMLElement | null): void {
+export function focusField(field: HTMLElement | null, block: ScrollLogicalPosition = "center"): void {
   if (!field) return;
-  field.scrollIntoView?.({ block: "center", behavior: reducedMotion() ? "auto" : "smooth" });
+  field.scrollIntoView?.({ block, behavior: reducedMotion() ? "auto" : "smooth" });
   field.focus({ preventScroll: true });
 }

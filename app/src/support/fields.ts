@@ -1,4 +1,4 @@
-import { reducedMotion } from "../shell/dom";
+import { focusField } from "../shell/dom";
 
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -13,9 +13,7 @@ export function isOne(v: unknown): boolean {
   return v === 1 || v === "1";
 }
 
-/** Brings a refused field into view, above the centred notice, and puts the focus on it. */
-export function focusField(f: HTMLElement | null): void {
-  if (!f) return;
-  f.scrollIntoView?.({ block: "start", behavior: reducedMotion() ? "auto" : "smooth" });
-  f.focus({ preventScroll: true });
+/** Brings a refused field into view with its label above the centred notice, and focuses it. */
+export function focusRefused(f: HTMLElement | null): void {
+  focusField(f, "start");
 }

@@ -6,7 +6,7 @@ import { ajaxSuccessFun, onTicketListReady } from "../shell/loader";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { setTabWidth } from "../shell/startup";
 import { initialiseStore, navigation, readKey, session } from "../shell/store";
-import { focusField } from "./fields";
+import { focusRefused } from "./fields";
 
 export interface TicketHistoryEntry {
   author?: string;
@@ -276,7 +276,7 @@ export async function updateTi(bid: unknown, ctid: unknown, osid: unknown): Prom
   const note = field?.value ?? "";
   if (note.trim() === "") {
     generate_login("error", "center", T().emptyNote);
-    focusField(field);
+    focusRefused(field);
     return;
   }
   state.noteSending = true;

@@ -9,7 +9,7 @@ import { generate_login, loadingNotice } from "../shell/notices";
 import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
 import { attachDateMask, type DateMask } from "./dateMask";
-import { focusField, isNumeric, isOne } from "./fields";
+import { focusRefused, isNumeric, isOne } from "./fields";
 
 export interface ClaimCategory {
   cls_req_categorie_id: number;
@@ -184,7 +184,7 @@ function contractEntryText(): string {
 function refuse(check: CheckName, field: string): void {
   const [en, frText] = CHECK_NOTICES[check];
   generate_login("error", "center", fr() ? frText : en);
-  focusField(byId(field));
+  focusRefused(byId(field));
 }
 
 /** The first six checks, nested: the first that fails is the only one reported. */

@@ -7,7 +7,7 @@ import { JSONErrorFun, loaderInIt } from "../shell/loader";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
-import { focusField } from "./fields";
+import { focusRefused } from "./fields";
 
 /** The form's fields, top to bottom. */
 export const WRITE_FIELDS = ["contractNumber", "name", "phoneNumber", "city", "quarter", "msg"] as const;
@@ -35,7 +35,7 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
     closeAllNotices();
     generate_login("error", "center", ALL_REQUIRED);
     JSONErrorFun();
-    focusField(field(blank));
+    focusRefused(field(blank));
     return;
   }
   state.sending = true;
