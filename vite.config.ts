@@ -1,9 +1,9 @@
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { expandPartials } from "./scripts/partials";
-import { serviceWorker } from "./scripts/serviceWorker";
-import { directives, serialize, sourcesFromEnv } from "./shared/csp";
+import { expandPartials } from "./scripts/partials.ts";
+import { serviceWorker } from "./scripts/serviceWorker.ts";
+import { directives, serialize, sourcesFromEnv } from "./shared/csp.ts";
 
 const root = resolve(import.meta.dirname, "app");
 // One entry per screen page; menu.html is fetched at run time but built like the others.

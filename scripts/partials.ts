@@ -6,7 +6,7 @@
 //   <!-- tabs:group -->               a group's tab bar, the page's own tab marked active
 import { existsSync, readFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
-import { directives, serialize } from "../shared/csp";
+import { directives, serialize } from "../shared/csp.ts";
 
 const DIR = resolve(import.meta.dirname, "..", "app", "partials");
 const MARKER = /^[ \t]*<!--\s*(head|header-large|header|tabs)\s*(?::\s*([^>]*?))?\s*-->[ \t]*\n?/gm;

@@ -343,7 +343,7 @@ export function closeDrill(target: HTMLElement): void {
 function onDocumentClick(e: MouseEvent): void {
   const t = e.target instanceof Element ? e.target : null;
   // Service messages in a notice may carry markup; a tap there is never a shared control.
-  if (!t || !t.isConnected || t.closest("#notice-layer")) return;
+  if (!t?.isConnected || t.closest("#notice-layer")) return;
   const lang = t.closest<HTMLElement>(".francais, .english");
   if (lang) {
     e.preventDefault();
