@@ -183,6 +183,6 @@ describe("call and the support tab bar", () => {
     expect(byId("callNow").getAttribute("href")).toBe("tel:80001010");
     expect(byId("callNowNumber").textContent).toBe("8000 1010");
     expect(byId("callPicture").getAttribute("alt")).toBe(alt);
-    expect(byId("callNow").querySelector("img")?.getAttribute("src")).toBe("assets/img/support-call-now.svg");
+    expect(byId("callNow").querySelector("img")?.getAttribute("src")).toBe("assets/img/callnow.png");
   });
 });
