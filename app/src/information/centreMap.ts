@@ -12,7 +12,6 @@ import "leaflet/src/map/handler/Map.Drag.js";
 import "leaflet/src/map/handler/Map.Keyboard.js";
 import "leaflet/src/map/handler/Map.TouchZoom.js";
 import { createMap } from "leaflet/src/map/Map.js";
-import type { GeometryCollection, Topology } from "topojson-specification";
 import { feature } from "topojson-client";
 import { settings } from "../settings";
 import { sanitize } from "../shell/dom";
@@ -23,6 +22,9 @@ const OUTLINES_CREDIT = "Outlines: Natural Earth";
 const ZOOM = 7;
 
 type Ring = [number, number][];
+// The outline file's shape, as the decoder takes it.
+type Topology = Parameters<typeof feature>[0];
+type Countries = Parameters<typeof feature>[1];
 type Shape = { type: string; coordinates: unknown };
 
 let outlines: Promise<Ring[][]> | null = null;
@@ -32,7 +34,7 @@ function loadOutlines(): Promise<Ring[][]> {
   outlines ??= fetch(OUTLINES_URL)
     .then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))))
     .then((topo: Topology) => {
-      const countries = feature(topo, topo.objects.countries as GeometryCollection) as unknown as {
+      const countries = feature(topo, topo.objects.countries as Countries) as unknown as {
         features: { geometry: Shape | null }[];
       };
       const polys: Ring[][] = [];
