@@ -40,7 +40,7 @@ const BODY_LIMIT = 64 * 1024;
 /** Room for the longest query the limits allow (a 2,000-character text, percent-encoded). */
 const MAX_HEADER_SIZE = 32 * 1024;
 
-function METHODS_ALLOWED(script: "client" | "server", key: string): string {
+function allowHeader(script: "client" | "server", key: string): string {
   return methodAllowed(script, key, "POST") ? "POST" : "GET, HEAD";
 }
 
@@ -109,7 +109,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
       if (!methodAllowed(script, op.key, req.method)) {
         return reply
           .code(405)
-          .header("Allow", METHODS_ALLOWED(script, op.key))
+          .header("Allow", allowHeader(script, op.key))
           .send({ status: 0, error: "Method not allowed" });
       }
       const lang = answerLanguage(op.params.get("lang"), req.headers["accept-language"]);

@@ -143,11 +143,14 @@ function setHeaderMenu(open: boolean): void {
   void (open ? slideDown(menu, 200) : slideUp(menu, 200));
 }
 
+function closeHeaderMenu(): void {
+  setHeaderMenu(false);
+  leaveBackMode("headerMenu");
+}
+
 function toggleHeaderMenu(): void {
-  if (headerMenuOpen()) {
-    setHeaderMenu(false);
-    leaveBackMode("headerMenu");
-  } else if (byId("header-menu")) {
+  if (headerMenuOpen()) closeHeaderMenu();
+  else if (byId("header-menu")) {
     setHeaderMenu(true);
     enterBackMode("headerMenu");
   }
@@ -159,8 +162,7 @@ function onKeyDown(e: KeyboardEvent): void {
     closeSideMenu();
     byId("menu")?.focus();
   } else if (headerMenuOpen()) {
-    setHeaderMenu(false);
-    leaveBackMode("headerMenu");
+    closeHeaderMenu();
     qs<HTMLElement>(".icon-power")?.focus();
   }
 }

@@ -52,3 +52,8 @@ export function resetLimits(ctx: Ctx): { login: Limiter; address: Limiter } {
     address: limiter(ctx.state, "pr_str.address", () => windowLimit(c.resetsPerAddressPerHour, 60 * MINUTE)),
   };
 }
+
+// Write-us carries no token to tell senders apart: messages are counted per client address.
+export function writeUsLimit(ctx: Ctx): Limiter {
+  return limiter(ctx.state, "wu_contract.address", () => windowLimit(ctx.config.writeUsPerMinute, MINUTE));
+}

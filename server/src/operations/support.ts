@@ -1,4 +1,6 @@
 import { LIMITS } from "../limits";
+import { grouped } from "../seed/bills";
+import { writeUsLimit } from "./guards";
 import { type Ctx, ownedContract, type Registry, requireOwnAccount, t } from "./types";
 
 // Lengths come from the one table of field limits, checked before these operations run.
@@ -47,12 +49,8 @@ function contractBills(ctx: Ctx) {
   return rows.map((b) => ({
     // The ticket system files bills under their digits alone (FA-2611-158743 → 2611158743).
     billnumber: b.bill_number.replace(/\D/g, ""),
-    label: `${b.bill_number} (${b.period}) ${grouped(b.amount)} FCFA`,
+    label: `${b.bill_number} (${b.period}) ${grouped(b.amount, " ")} FCFA`,
   }));
-}
-
-function grouped(n: number): string {
-  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
 }
 
 // ---- Claims list and notes ----
@@ -184,16 +182,8 @@ function writeUs(ctx: Ctx) {
   if (Object.values(v).some((x) => x.trim() === "")) {
     return writeUsRefused(ctx, "Please fill in every field.", "Veuillez renseigner tous les champs.");
   }
-  const address = ctx.address;
-  const now = Date.now();
-  let sent = ctx.state.get("wu_contract.sent") as Map<string, number[]> | undefined;
-  if (!sent) {
-    sent = new Map();
-    ctx.state.set("wu_contract.sent", sent);
-  }
-  const recent = (sent.get(address) ?? []).filter((at) => now - at < 60_000);
-  if (recent.length >= ctx.config.writeUsPerMinute) {
-    sent.set(address, recent);
+  const sent = writeUsLimit(ctx);
+  if (sent.wait(ctx.address) > 0) {
     return writeUsRefused(
       ctx,
       "Too many messages in a short time: please try again in a minute.",
@@ -206,8 +196,7 @@ function writeUs(ctx: Ctx) {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(v.wu_contract, v.wu_name, v.wu_city, v.wu_quarter, v.wu_phone_number, v.wu_message, ctx.lang);
-  recent.push(now);
-  sent.set(address, recent);
+  sent.hit(ctx.address);
   return { status: 1 };
 }
 

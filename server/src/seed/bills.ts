@@ -103,9 +103,9 @@ function esc(v: unknown): string {
   );
 }
 
-/** Digits grouped by three with non-breaking spaces, as the utility prints them. */
-function grouped(n: number): string {
-  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, "\u00a0");
+/** Digits grouped by three, with non-breaking spaces as the utility prints them unless told otherwise. */
+export function grouped(n: number, separator = "\u00a0"): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, separator);
 }
 
 export interface BillFigures {
