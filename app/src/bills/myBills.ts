@@ -67,7 +67,6 @@ export function myBillsStaticJsonLoad(): void {
   updateGbllTabs();
   putHeaderTexts();
   const fr = session.LanguageCode === "FR";
-  setText(byId("select_label"), fr ? "Contrat" : "Contract");
   putText(byId("amount_label"), text("amount"));
   for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
   putText(byId("list_title"), text("list_title"));

@@ -9,7 +9,6 @@ import { standardError, statusOf } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
 import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
-import { session } from "../shell/store";
 import { formatted } from "./amounts";
 
 export interface PaymentRecord {
@@ -82,7 +81,6 @@ export function billsPaymentsLoad(): Promise<void> {
 export function paymentStaticJsonLoad(): void {
   updateGbllTabs();
   putHeaderTexts();
-  setText(byId("select_label"), session.LanguageCode === "FR" ? "Contrat" : "Contract");
   putText(byId("sub_heading"), text("sub_heading"));
   putText(byId("blue_upper_text"), text("blue_upper_text"));
   putText(byId("amount_label"), text("amount"));

@@ -9,7 +9,6 @@ import {
 import { bootScreen } from "../shell/boot";
 import { byId, el, setText } from "../shell/dom";
 import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
-import { session } from "../shell/store";
 import { amountText } from "./amounts";
 import { labelBillDocument, linkBillStyleSheet, showBillDocument } from "./billDocument";
 
@@ -95,8 +94,6 @@ export function unpaidBillsLoad(): Promise<void> {
 export function unpaidBillsStaticJsonLoad(): void {
   updateGbllTabs();
   putHeaderTexts();
-  const fr = session.LanguageCode === "FR";
-  setText(byId("select_label"), fr ? "Contrat" : "Contract");
   putText(byId("sub_heading"), text("sub_heading"));
   putText(byId("amount_label"), text("amount"));
   for (let i = 0; i < 3; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));

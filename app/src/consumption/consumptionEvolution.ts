@@ -3,7 +3,6 @@ import { reportFailure } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
 import { fillGblSelect, putHeaderTexts, putText, text, updateGbllTabs } from "../shell/startup";
-import { session } from "../shell/store";
 import type { ChartPoint } from "./chartData";
 import { linechart2, setDataProvider } from "./charts";
 
@@ -45,7 +44,6 @@ export function consumptionEvolutionStaticJsonLoad(): void {
   updateGbllTabs();
   putHeaderTexts();
   putText(byId("ce_text"), text("text"));
-  setText(byId("select_label"), session.LanguageCode === "FR" ? "Contrat" : "Contract");
   fillGblSelect();
   void consumptionEvolutionLoad();
 }

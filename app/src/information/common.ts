@@ -1,6 +1,6 @@
 import type { OperationName } from "../service/operations";
-import { type Failure, send, standardErrorText } from "../service/request";
-import { qsa, setRich } from "../shell/dom";
+import { type Failure, failureText, send } from "../service/request";
+import { openLinksOutside, qsa, setRich } from "../shell/dom";
 import { closeAllNotices, generate_login } from "../shell/notices";
 import { session } from "../shell/store";
 
@@ -21,10 +21,7 @@ export function byLang(rec: unknown, base: string): unknown {
 export function putRich(el: Element | null, html: unknown): void {
   if (!el) return;
   setRich(el, html);
-  for (const a of qsa<HTMLAnchorElement>("a[href]", el)) {
-    a.target = "_blank";
-    a.rel = "noopener noreferrer";
-  }
+  openLinksOutside(el);
   for (const img of qsa<HTMLImageElement>("img", el)) img.loading = "lazy";
 }
 
@@ -42,7 +39,7 @@ export function plainOf(html: unknown): string {
  */
 export function reportFailed(f: Failure): void {
   closeAllNotices();
-  generate_login("error", "center", f.statusText || standardErrorText());
+  generate_login("error", "center", failureText(f));
 }
 
 export type Got = { ok: true; body: unknown } | { ok: false };

@@ -6,7 +6,7 @@ import {
   wireContractScreen,
 } from "../contracts/selector";
 import { bootScreen } from "../shell/boot";
-import { byId, setText } from "../shell/dom";
+import { byId } from "../shell/dom";
 import { fillGblSelect, putHeaderTexts, putText, textAt, text, updateGbllTabs } from "../shell/startup";
 import { readKey, session } from "../shell/store";
 import { fillDetail, type ReadingEntry, readingRow, resetDetail } from "./readingRows";
@@ -64,7 +64,6 @@ export function meterHistoryLoadkoi(): Promise<void> {
 export function meterAutoHistoryStaticJsonLoad(): void {
   updateGbllTabs();
   putHeaderTexts();
-  setText(byId("select_label"), session.LanguageCode === "FR" ? "Contrat" : "Contract");
   putText(byId("ppic"), text("ppic"));
   for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
   fillGblSelect();

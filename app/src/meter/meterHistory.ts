@@ -8,7 +8,6 @@ import {
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
 import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
-import { session } from "../shell/store";
 import { fillDetail, type ReadingEntry, readingRow, resetDetail } from "./readingRows";
 
 export interface HistoryEntry extends ReadingEntry {
@@ -46,7 +45,6 @@ export function meterHistoryLoad(): Promise<void> {
 export function meterHistoryStaticJsonLoad(): void {
   updateGbllTabs();
   putHeaderTexts();
-  setText(byId("select_label"), session.LanguageCode === "FR" ? "Contrat" : "Contract");
   putText(byId("sub_heading"), text("sub_heading"));
   for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
   putText(byId("mid_link"), textAt("mid_links", 0));

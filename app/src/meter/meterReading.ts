@@ -262,7 +262,6 @@ export function meterReadingStaticJsonLoad(): void {
   fillGblSelect();
   putHeaderTexts();
   const fr = session.LanguageCode === "FR";
-  setText(byId("select_label"), fr ? "Contrat" : "Contract");
   setText(byId("reading_label"), fr ? "Index du compteur" : "Meter index");
   putText(byId("meconf"), text("meconf"));
   putText(byId("sub_heading"), text("sub_heading"));

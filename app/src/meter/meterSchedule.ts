@@ -1,7 +1,7 @@
 import "../styles/meter.css";
 import { contractLoader, listRow, wireContractScreen } from "../contracts/selector";
 import { bootScreen } from "../shell/boot";
-import { byId, setText } from "../shell/dom";
+import { byId } from "../shell/dom";
 import { generate_login } from "../shell/notices";
 import { fillGblSelect, putHeaderTexts, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
@@ -38,7 +38,6 @@ export function SheduleLoadkoi(): Promise<void> {
 export function ScheduleStaticJsonLoad(): void {
   updateGbllTabs();
   putHeaderTexts();
-  setText(byId("select_label"), session.LanguageCode === "FR" ? "Contrat" : "Contract");
   fillGblSelect();
   void SheduleLoadkoi();
 }

@@ -154,7 +154,12 @@ const SIGN_OUT = new Set([400, 401, 402]);
  */
 export function reportFailure(f: Failure | undefined, fallback: string = standardErrorText()): void {
   if (!f || SIGN_OUT.has(f.status)) return;
-  generate_login("error", "center", f.statusText || fallback);
+  generate_login("error", "center", failureText(f, fallback));
+}
+
+/** The platform's reason for a failure; with no answer at all there is none, and the fallback stands in. */
+export function failureText(f: Failure, fallback: string = standardErrorText()): string {
+  return f.statusText || fallback;
 }
 
 /** Applies a failure check. "own" leaves the failure to the operation. */

@@ -36,7 +36,11 @@ export function setDocument(el: Element | null, html: unknown): void {
   el.innerHTML = DOMPurify.sanitize(html === undefined || html === null ? "" : String(html), {
     FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "link", "meta", "base"],
   });
-  // Links of a document open outside the app.
+  openLinksOutside(el);
+}
+
+/** Links in service content open outside the app, so that a tap never replaces the screen. */
+export function openLinksOutside(el: Element): void {
   for (const a of qsa<HTMLAnchorElement>("a[href]", el)) {
     a.target = "_blank";
     a.rel = "noopener noreferrer";

@@ -146,6 +146,8 @@ export function putHeaderTexts(): void {
 
 /** The contract selector gets its single, selected placeholder entry. */
 export function fillGblSelect(): void {
+  // The selector's hidden label says what it chooses, in the screen's language.
+  setText(byId("select_label"), session.LanguageCode === "FR" ? "Contrat" : "Contract");
   const sel = byId<HTMLSelectElement>("fillContestListSelectMain");
   if (!sel) return;
   sel.replaceChildren();

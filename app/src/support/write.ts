@@ -1,5 +1,5 @@
 import "../styles/support.css";
-import { send, standardErrorText, statusOf } from "../service/request";
+import { failureText, send, standardErrorText, statusOf } from "../service/request";
 import { SAVE_ERROR } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
 import { byId } from "../shell/dom";
@@ -51,8 +51,7 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
     ]);
     closeAllNotices();
     if (outcome.kind === "failure") {
-      // The platform's reason; with no answer at all there is none, and the standard text stands in.
-      generate_login("error", "center", outcome.failure.statusText || standardErrorText());
+      generate_login("error", "center", failureText(outcome.failure));
       return;
     }
     const body = outcome.body as { status?: unknown; Error_Msg?: unknown } | null;
