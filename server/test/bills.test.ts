@@ -5,6 +5,7 @@ import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";
 import { signToken } from "../src/tokens";
+import { addOtherCustomer } from "./fixtures";
 
 const config = testConfig();
 const DEMO_ID = 20417;
@@ -21,14 +22,7 @@ beforeAll(async () => {
   db = openDb(":memory:");
   app = await buildApp(config, { db });
   // A second customer with a contract, a bill and a payment of their own.
-  db.prepare("INSERT INTO accounts (id, email, name, password_hash) VALUES (?, ?, ?, 'x')").run(
-    OTHER_ID,
-    "other@kandora.test",
-    "Other Customer",
-  );
-  db.prepare(
-    "INSERT INTO contracts (ref, meter_number, account_id, site_name) VALUES (?, 'MT-1', ?, 'Other')",
-  ).run(OTHER_REF, OTHER_ID);
+  addOtherCustomer(db, { id: OTHER_ID, ref: OTHER_REF });
   db.prepare(
     `INSERT INTO bills (bill_number, contract_ref, period, amount, consumption_kwh, previous_index, current_index,
        reading_date, payment_deadline, paid, document_en, document_fr)

@@ -5,6 +5,7 @@ import { testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";
 import { monthOfDate, monthsBefore } from "../src/operations/consumption";
 import { signToken } from "../src/tokens";
+import { addOtherCustomer } from "./fixtures";
 
 const config = testConfig();
 const DEMO_ID = 20417;
@@ -21,14 +22,13 @@ const otherToken = signToken(config.tokenSecret, OTHER_ID, 3600);
 beforeAll(async () => {
   db = openDb(":memory:");
   app = await buildApp(config, { db });
-  db.prepare("INSERT INTO accounts (id, email, name, password_hash) VALUES (?, ?, ?, 'x')").run(
-    OTHER_ID,
-    "other2@kandora.test",
-    "Other Customer",
-  );
-  db.prepare(
-    "INSERT INTO contracts (ref, meter_number, account_id, site_name) VALUES (?, 'MT-2', ?, 'Other site')",
-  ).run(OTHER_REF, OTHER_ID);
+  addOtherCustomer(db, {
+    id: OTHER_ID,
+    ref: OTHER_REF,
+    email: "other2@kandora.test",
+    meter: "MT-2",
+    site: "Other site",
+  });
   db.prepare(
     `INSERT INTO bills (bill_number, contract_ref, period, amount, consumption_kwh, previous_index, current_index,
        reading_date, payment_deadline) VALUES ('FA-OTHER-2', ?, '2026-11', 1, 777, 0, 777, '2026-11-27', '2026-12-20')`,

@@ -7,6 +7,7 @@ import { type Config, testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";
 import { picturesDir } from "../src/readings";
 import { signToken } from "../src/tokens";
+import { addOtherCustomer } from "./fixtures";
 
 const DEMO_ID = 20417;
 const OTHER_ID = 30001;
@@ -67,14 +68,7 @@ async function world(overrides: Partial<Config> = {}): Promise<World> {
   const config = testConfig(overrides);
   const db = openDb(":memory:");
   const app = await buildApp(config, { db });
-  db.prepare("INSERT INTO accounts (id, email, name, password_hash) VALUES (?, ?, ?, 'x')").run(
-    OTHER_ID,
-    "other@kandora.test",
-    "Other Customer",
-  );
-  db.prepare(
-    "INSERT INTO contracts (ref, meter_number, account_id, site_name) VALUES (?, 'MT-1', ?, 'Other')",
-  ).run(OTHER_REF, OTHER_ID);
+  addOtherCustomer(db, { id: OTHER_ID, ref: OTHER_REF });
   db.prepare(
     `INSERT INTO self_readings (contract_ref, account_id, reading_date, index_value, previous_index, observation, picture)
      VALUES (?, ?, '2026-11-01 10:00', 500, 400, 'secret', 'ffffffffffffffffffffffffffffffff.jpg')`,

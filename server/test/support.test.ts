@@ -5,6 +5,7 @@ import { testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";
 import { NOTE_MAX, WRITE_US_LIMITS } from "../src/operations/support";
 import { signToken } from "../src/tokens";
+import { addOtherCustomer } from "./fixtures";
 
 const WRITE_US_PER_MINUTE = testConfig().writeUsPerMinute;
 
@@ -33,14 +34,7 @@ async function call(
 beforeEach(async () => {
   db = openDb(":memory:");
   app = await buildApp(config, { db });
-  db.prepare("INSERT INTO accounts (id, email, name, password_hash) VALUES (?, ?, ?, 'x')").run(
-    OTHER,
-    "other@kandora.test",
-    "Other Customer",
-  );
-  db.prepare(
-    "INSERT INTO contracts (ref, meter_number, account_id, site_name) VALUES (?, 'MT-1', ?, 'Other site')",
-  ).run(OTHER_REF, OTHER);
+  addOtherCustomer(db, { id: OTHER, ref: OTHER_REF, site: "Other site" });
   db.prepare(
     `INSERT INTO bills (bill_number, contract_ref, period, amount, consumption_kwh, previous_index, current_index,
        reading_date, payment_deadline) VALUES ('FA-2611-000001', ?, '2026-11', 9999, 1, 0, 1, '', '')`,
