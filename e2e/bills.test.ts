@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { axeSerious, expect, screenReady, signIn, test } from "./fixtures";
+import { axeSerious, BLOCKED_INLINE_HANDLER, expect, screenReady, signIn, test } from "./fixtures";
 
 const PLACEHOLDER = {
   EN: "Select a contrat",
@@ -149,16 +149,10 @@ test("unpaid bills: a contract without unpaid bills shows the message and neithe
   expect(await axeSerious(page)).toEqual([]);
 });
 
-test("a hostile bill document runs nothing and still shows its text", async ({ page, errors }) => {
+test("a hostile bill document runs nothing and still shows its text", async ({ page, expectedConsole }) => {
   // The service's policy blocks the hostile handler while the sanitiser parses it: the console
   // report of that block is the expected outcome here, not a fault of the screen.
-  page.on("console", () => {
-    for (let i = errors.length - 1; i >= 0; i--) {
-      if (/inline event handler violates the following Content Security Policy/.test(errors[i])) {
-        errors.splice(i, 1);
-      }
-    }
-  });
+  expectedConsole.push(BLOCKED_INLINE_HANDLER);
   const hostile =
     '<div class="ulvar-bill"><p>Total due 25 800 FCFA</p>' +
     "<script>window.__ran = 'script'</script>" +

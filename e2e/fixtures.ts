@@ -7,10 +7,17 @@ export const DEMO = {
   name: "Amina Ndoye",
 };
 
-/** Every journey fails on an uncaught error or a console error of the page. */
-export const test = base.extend<{ errors: string[] }>({
+/**
+ * Every journey fails on an uncaught error or a console error of the page, but for console
+ * texts that the journey names as expected in `expectedConsole`.
+ */
+export const test = base.extend<{ errors: string[]; expectedConsole: RegExp[] }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+  expectedConsole: async ({}, use) => {
+    await use([]);
+  },
   errors: [
-    async ({ page }, use) => {
+    async ({ page, expectedConsole }, use) => {
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
       page.on("response", (r) => {
@@ -22,7 +29,8 @@ export const test = base.extend<{ errors: string[] }>({
           errors.push(`console: ${m.text()}`);
       });
       await use(errors);
-      expect(errors, "errors in the browser console").toEqual([]);
+      const unexpected = errors.filter((e) => !expectedConsole.some((re) => re.test(e)));
+      expect(unexpected, "errors in the browser console").toEqual([]);
     },
     { auto: true },
   ],
@@ -103,3 +111,6 @@ export async function policyViolations(page: Page): Promise<() => Promise<string
   });
   return async () => [...seen];
 }
+
+/** The console report of an inline handler that the content policy blocked. */
+export const BLOCKED_INLINE_HANDLER = /inline event handler violates the following Content Security Policy/;

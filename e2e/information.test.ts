@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { axeSerious, expect, freshStore, policyViolations, screenReady, signIn, test } from "./fixtures";
+import {
+  axeSerious,
+  BLOCKED_INLINE_HANDLER,
+  expect,
+  freshStore,
+  policyViolations,
+  screenReady,
+  signIn,
+  test,
+} from "./fixtures";
 
 const ARTICLES = [
   {
@@ -86,17 +95,11 @@ for (const a of ARTICLES) {
 
 test("an article holding a script, a handler and a javascript: link runs nothing", async ({
   page,
-  errors,
+  expectedConsole,
 }) => {
   // The service's policy blocks the hostile handler while the sanitiser parses it: the console
   // report of that block is the expected outcome here, not a fault of the screen.
-  page.on("console", () => {
-    for (let i = errors.length - 1; i >= 0; i--) {
-      if (/inline event handler violates the following Content Security Policy/.test(errors[i])) {
-        errors.splice(i, 1);
-      }
-    }
-  });
+  expectedConsole.push(BLOCKED_INLINE_HANDLER);
   const hostile =
     "<h2>Pay safely</h2><p>Read this first.</p>" +
     "<script>window.__ran = 'script'</script>" +
