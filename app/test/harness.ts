@@ -81,6 +81,33 @@ function response(r: Exclude<Reply, "network-error">): Response {
   });
 }
 
+// Node's timers are objects that clearTimeout(number) cannot reach unless they were once turned
+// into numbers: the harness keeps the pending ones so that a new page can drop them all.
+const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+  const handle = realSetTimeout(
+    (...a: unknown[]) => {
+      pendingTimers.delete(handle);
+      fn(...a);
+    },
+    ms,
+    ...args,
+  );
+  pendingTimers.add(handle);
+  return handle;
+}) as typeof setTimeout;
+globalThis.clearTimeout = ((handle?: ReturnType<typeof setTimeout>) => {
+  if (handle !== undefined) pendingTimers.delete(handle);
+  realClearTimeout(handle);
+}) as typeof clearTimeout;
+
+function clearScreenTimers(): void {
+  for (const t of pendingTimers) realClearTimeout(t);
+  pendingTimers.clear();
+}
+
 /** Puts a screen's page into the document and prepares the stubs; call start() of its module next. */
 export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Screen> {
   // Let the screen before finish what it had under way, then drop its timers: both would
@@ -89,8 +116,7 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
   vi.resetModules();
   // Timers of the screen before (notice time-outs, the second hide of the busy indicator)
   // would act on this one's document: a new page starts without them.
-  const last = setTimeout(() => {}, 0) as unknown as number;
-  for (let id = 0; id <= last; id++) clearTimeout(id);
+  clearScreenTimers();
   document.getElementById("notice-layer")?.remove();
   const dom = (await import("../src/shell/dom")).unbindAll;
   dom();

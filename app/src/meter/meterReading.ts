@@ -3,7 +3,7 @@ import { fillContestListSelect, selector } from "../contracts/selector";
 import { isSuccess, languageCheck, sendRaw, working as requestState } from "../service/request";
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
-import { byId, focusField, qs, setText } from "../shell/dom";
+import { byId, focusField, setText } from "../shell/dom";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
@@ -161,13 +161,13 @@ function putSessionFields(): void {
 }
 
 function fail(text: string, focus: HTMLElement | null): void {
-  generate_login("error", "center", text);
-  frenchNotice();
+  french(generate_login("error", "center", text));
   focusField(focus);
 }
 
-function frenchNotice(): void {
-  qs("#notice-layer .notice:last-child")?.setAttribute("lang", "fr");
+/** The reading notices are French in both languages: screen readers must read them so. */
+function french(notice: HTMLElement): void {
+  notice.setAttribute("lang", "fr");
 }
 
 function noContract(): boolean {
@@ -224,17 +224,16 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
   if (outcome.kind === "answer") {
     if (isSuccess(outcome.body)) {
       emptyForm();
-      generate_login("success", "center", RECORDED);
+      french(generate_login("success", "center", RECORDED));
     } else {
-      generate_login("error", "center", FAILED);
+      french(generate_login("error", "center", FAILED));
     }
   } else {
     const { status, statusText } = outcome.failure;
     // Unreachable, or an answer that is not JSON: the reading is not known to be recorded.
     const unknown = status === 0 || (status >= 200 && status < 300) || statusText === "";
-    generate_login("error", "center", unknown ? FAILED : statusText);
+    french(generate_login("error", "center", unknown ? FAILED : statusText));
   }
-  frenchNotice();
 }
 
 /** Submit: the field rules have run; one send at a time. */

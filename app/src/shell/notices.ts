@@ -60,14 +60,13 @@ export function closeAllNotices(): void {
 /** Screens whose result notices replace each other and stay longer. */
 const LONG_NOTICE_SCREENS = ["create-ac", "forget-password", "ticket-submit"];
 
-/** Result notice: errors and confirmations. */
-export function generate_login(type: NoticeType, placement: string, text: string): void {
+/** Result notice: errors and confirmations. The notice is returned for screens that mark it further. */
+export function generate_login(type: NoticeType, placement: string, text: string): HTMLElement {
   if (LONG_NOTICE_SCREENS.includes(screenName())) {
     generateKiller();
-    notice(type, placement, text, 5000);
-  } else {
-    notice(type, placement, text, 2000);
+    return notice(type, placement, text, 5000);
   }
+  return notice(type, placement, text, 2000);
 }
 
 /** Notice without time-out: the loading notice. */
