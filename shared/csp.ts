@@ -5,6 +5,10 @@
 export interface PolicySources {
   /** Service addresses: VITE_BASE_URL, VITE_BASE_URL1, VITE_READING_ENDPOINT, the analytics collector. */
   connect?: (string | undefined)[];
+  /** The service's own addresses: VITE_BASE_URL, VITE_BASE_URL1, VITE_READING_ENDPOINT. */
+  services?: (string | undefined)[];
+  /** Where the reading form is posted as a page: VITE_READING_ENDPOINT. */
+  forms?: (string | undefined)[];
   /** Map tiles ({s}, {z}, {x}, {y} placeholders allowed). */
   tiles?: string;
   /** Style sheet of the bill documents. */
@@ -42,13 +46,22 @@ export function directives(src: PolicySources = {}, frameAncestors = false): Dir
     "style-src": ["'self'", ...sources(src.styles ?? [])],
     // Bill documents come with style attributes; style elements stay barred.
     "style-src-attr": ["'unsafe-inline'"],
-    "img-src": ["'self'", "data:", "blob:", ...sources([src.tiles])],
+    // The service names pictures at run time (self-readings, centres, articles), often on another
+    // host; a picture runs no script. Over http only the configured hosts are admitted.
+    "img-src": [
+      "'self'",
+      "data:",
+      "blob:",
+      "https:",
+      ...sources([src.tiles, ...(src.services ?? [])]).filter((s) => s.startsWith("http:")),
+    ],
     "font-src": ["'self'"],
     "connect-src": ["'self'", ...sources(src.connect ?? [])],
     "worker-src": ["'self'"],
     "manifest-src": ["'self'"],
     "object-src": ["'none'"],
     "base-uri": ["'none'"],
+    "form-action": ["'self'", ...sources(src.forms ?? [])],
   };
   if (frameAncestors) d["frame-ancestors"] = ["'none'"];
   return d;
@@ -69,6 +82,8 @@ export function sourcesFromEnv(env: Record<string, string | undefined>): PolicyS
       env.VITE_READING_ENDPOINT,
       env.VITE_ANALYTICS_COLLECTOR_URL,
     ],
+    services: [env.VITE_BASE_URL, env.VITE_BASE_URL1, env.VITE_READING_ENDPOINT],
+    forms: [env.VITE_READING_ENDPOINT],
     tiles: env.VITE_MAP_TILE_URL,
     styles: [env.VITE_BILL_STYLESHEET_URL],
   };

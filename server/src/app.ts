@@ -1,6 +1,8 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
+import type { Server } from "node:http";
+import { BlockList, isIPv6, type Socket } from "node:net";
 import { join, resolve } from "node:path";
 import type { Writable } from "node:stream";
 import type { Config } from "./config";
@@ -13,6 +15,7 @@ import { type Ctx, type Handler, HttpError } from "./operations/types";
 import { READING_ENDPOINT, registerReadings } from "./readings";
 import { redactUrl } from "./redact";
 import { seed } from "./seed";
+import { addressKey } from "./throttle";
 import { verifyToken } from "./tokens";
 
 export interface AppOptions {
@@ -55,6 +58,47 @@ export function answerLanguage(lang: string | null, acceptLanguage: string | und
   return first === "fr" ? "FR" : "EN";
 }
 
+/**
+ * Caps the open connections, in all and per client address, so that one host holding many
+ * half-open connections cannot use up the file descriptors. Behind a trusted proxy every
+ * connection comes from the proxy: the proxy is the one to count them.
+ */
+function limitConnections(server: Server, config: Config): void {
+  server.maxConnections = config.maxConnections;
+  const proxies = new BlockList();
+  if (typeof config.trustProxy === "string") {
+    for (const entry of config.trustProxy.split(",")) {
+      const [ip, prefix] = entry.split("/");
+      const type = isIPv6(ip) ? "ipv6" : "ipv4";
+      if (prefix === undefined) proxies.addAddress(ip, type);
+      else proxies.addSubnet(ip, Number(prefix), type);
+    }
+  }
+  const isProxy = (raw: string) => {
+    if (config.trustProxy === false) return false;
+    if (typeof config.trustProxy === "number") return true;
+    const ip = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw)?.[1] ?? raw;
+    return proxies.check(ip, isIPv6(ip) ? "ipv6" : "ipv4");
+  };
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const ip = socket.remoteAddress;
+    if (!ip || isProxy(ip)) return;
+    const key = addressKey(ip);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > config.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once("close", () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<FastifyInstance> {
   const db =
     opts.db ?? openDb(config.dataDir === ":memory:" ? ":memory:" : join(config.dataDir, "kandora.sqlite"));
@@ -80,13 +124,19 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     // A request trickled in byte by byte is closed: the whole of it, and its headers, have a deadline.
     requestTimeout: timeout,
     connectionTimeout: timeout * 2,
-    http: { headersTimeout: Math.min(timeout, 10_000), maxHeaderSize: MAX_HEADER_SIZE },
+    http: {
+      headersTimeout: Math.min(timeout, 10_000),
+      maxHeaderSize: MAX_HEADER_SIZE,
+      // Node looks for overdue requests every 30 s unless told: the deadlines would act that late.
+      connectionsCheckingInterval: 1000,
+    },
     // A malformed address gets a plain 400: Fastify's own answer echoes it, secrets and all.
     frameworkErrors: (err, req, reply: FastifyReply) => {
       req.log.info({ code: err.code, url: redactUrl(req.url) }, "malformed request");
       return reply.code(400).send({ status: 0, error: "Bad request" });
     },
   });
+  limitConnections(app.server, config);
   await securityHeaders(app, config);
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -122,7 +172,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
       }
       const ctx: Ctx = {
         params: op.params,
-        address: req.ip,
+        address: addressKey(req.ip),
         value: op.params.get(op.key) ?? "",
         lang,
         db,

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join, resolve } from "node:path";
-import { type PolicySources, sourcesFromEnv } from "../../shared/csp";
+import { type PolicySources, sourceOf, sourcesFromEnv } from "../../shared/csp";
 
 export interface Config {
   port: number;
@@ -26,8 +27,8 @@ export interface Config {
   resetIntervalSeconds: number;
   /** Password-reset requests allowed per client address within an hour. */
   resetsPerAddressPerHour: number;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (true, a hop count or addresses). */
-  trustProxy: boolean | number | string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (a hop count or the proxies' addresses). */
+  trustProxy: false | number | string;
   /** Seconds a request may take to arrive whole, headers included. */
   requestTimeoutSeconds: number;
   /** Addresses beyond the origin that the pages may reach (the same build settings as the client's). */
@@ -41,6 +42,27 @@ export interface Config {
   readingUploadMaxBytes: number;
   /** Write-us messages one address may send within a minute (the form carries no token). */
   writeUsPerMinute: number;
+  // Limits per account and per contract, whatever the addresses; connections.
+  /** Failed sign-ins on one e-mail within a minute, from all addresses, before growing delays. */
+  loginAccountTriesPerMinute: number;
+  /** Longest delay one e-mail is held to by failures from all addresses. */
+  loginAccountMaxDelaySeconds: number;
+  /** Longest delay one contract number is held to by failed pair checks from all addresses. */
+  pairContractMaxDelaySeconds: number;
+  /** Tickets one account may file within a minute. */
+  ticketsPerMinute: number;
+  /** Ticket notes one account may add within a minute. */
+  notesPerMinute: number;
+  /** Most tickets of each group (pending, closed) the claims list gives, the latest first. */
+  claimsListMax: number;
+  /** Most history entries given per ticket in the claims list, the latest ones. */
+  claimsHistoryMax: number;
+  /** The img_url of the global parameters, when set; else the stored one (the stand-in's own). */
+  readingPicturesUrl: string | null;
+  /** Open connections the service holds at most. */
+  maxConnections: number;
+  /** Open connections one client address may hold (not counted for trusted proxies). */
+  connectionsPerAddress: number;
 }
 
 const root = resolve(import.meta.dirname, "..", "..");
@@ -59,13 +81,45 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, shipped: number, max 
   return Number(raw);
 }
 
-function trustProxy(raw: string | undefined): boolean | number | string {
+/** An address or a subnet (address/prefix), IPv4 or IPv6. */
+function isProxyAddress(entry: string): boolean {
+  const [ip, prefix, more] = entry.split("/");
+  const kind = isIP(ip);
+  if (kind === 0 || more !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (kind === 4 ? 32 : 128);
+}
+
+function trustProxy(raw: string | undefined): false | number | string {
   const v = (raw ?? "").trim();
   if (v === "" || v === "false" || v === "0") return false;
-  if (v === "true") return true;
+  // "true" would believe the leftmost X-Forwarded-For, which any client writes itself.
+  if (v === "true") {
+    throw new SettingError(
+      "TRUST_PROXY=true would believe any address a client writes: give the number of proxies in front (e.g. 1) or their addresses",
+    );
+  }
   if (/^\d+$/.test(v)) return Number(v);
-  if (/^[0-9a-fA-F.:/, ]+$/.test(v)) return v;
-  throw new SettingError(`TRUST_PROXY must be true, false, a hop count or proxy addresses (got "${raw}")`);
+  const list = v.split(",").map((a) => a.trim());
+  if (list.every(isProxyAddress)) return list.join(",");
+  throw new SettingError(
+    `TRUST_PROXY must be a hop count or proxy addresses (IP or IP/prefix, comma-separated) (got "${raw}")`,
+  );
+}
+
+/** An address prefix the pages can show pictures from: a path here, or an http(s) address. */
+function picturesUrl(raw: string | undefined, sources: PolicySources): string | null {
+  const v = (raw ?? "").trim();
+  if (v === "") return null;
+  if (v.startsWith("/") && !v.startsWith("//")) return v;
+  const origin = sourceOf(v);
+  // The page policy admits pictures over https from anywhere, over http only from a service host.
+  if (origin?.startsWith("https:") || (origin && sources.services?.some((a) => sourceOf(a) === origin))) {
+    return v;
+  }
+  throw new SettingError(
+    `READING_PICTURES_URL must be a path, an https: address or on a service host of VITE_BASE_URL, VITE_BASE_URL1 or VITE_READING_ENDPOINT (got "${raw}")`,
+  );
 }
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -99,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (env.TOKEN_SECRET && env.TOKEN_SECRET.length < 16) {
     throw new SettingError("TOKEN_SECRET must have at least 16 characters");
   }
+  const policySources = sourcesFromEnv(env);
   const settings = {
     port: positiveInt(env, "PORT", 8080, 65535),
     host: env.HOST ?? "127.0.0.1",
@@ -116,12 +171,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetsPerAddressPerHour: positiveInt(env, "RESETS_PER_ADDRESS_PER_HOUR", 10),
     trustProxy: trustProxy(env.TRUST_PROXY),
     requestTimeoutSeconds: positiveInt(env, "REQUEST_TIMEOUT_SECONDS", 30),
-    policySources: sourcesFromEnv(env),
+    policySources,
     logLevel,
     readingMaxDigits: positiveInt(env, "READING_MAX_DIGITS", 12),
     readingPictureMaxBytes: positiveInt(env, "READING_PICTURE_MAX_BYTES", 2 * 1024 * 1024),
     readingUploadMaxBytes: positiveInt(env, "READING_UPLOAD_MAX_BYTES", 15 * 1024 * 1024),
     writeUsPerMinute: positiveInt(env, "WRITE_US_PER_MINUTE", 3),
+    loginAccountTriesPerMinute: positiveInt(env, "LOGIN_ACCOUNT_TRIES_PER_MINUTE", 10),
+    loginAccountMaxDelaySeconds: positiveInt(env, "LOGIN_ACCOUNT_MAX_DELAY_SECONDS", 60),
+    pairContractMaxDelaySeconds: positiveInt(env, "PAIR_CONTRACT_MAX_DELAY_SECONDS", 60),
+    ticketsPerMinute: positiveInt(env, "TICKETS_PER_MINUTE", 10),
+    notesPerMinute: positiveInt(env, "NOTES_PER_MINUTE", 20),
+    claimsListMax: positiveInt(env, "CLAIMS_LIST_MAX", 100),
+    claimsHistoryMax: positiveInt(env, "CLAIMS_HISTORY_MAX", 50),
+    readingPicturesUrl: picturesUrl(env.READING_PICTURES_URL, policySources),
+    maxConnections: positiveInt(env, "MAX_CONNECTIONS", 1000),
+    connectionsPerAddress: positiveInt(env, "CONNECTIONS_PER_ADDRESS", 100),
   };
   // Only a start whose settings all hold touches the data folder.
   return { ...settings, tokenSecret: secret(dataDir, env) };
@@ -153,6 +218,16 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     readingPictureMaxBytes: 2 * 1024 * 1024,
     readingUploadMaxBytes: 15 * 1024 * 1024,
     writeUsPerMinute: 3,
+    loginAccountTriesPerMinute: 10,
+    loginAccountMaxDelaySeconds: 60,
+    pairContractMaxDelaySeconds: 60,
+    ticketsPerMinute: 10,
+    notesPerMinute: 20,
+    claimsListMax: 100,
+    claimsHistoryMax: 50,
+    readingPicturesUrl: null,
+    maxConnections: 1000,
+    connectionsPerAddress: 100,
     ...overrides,
   };
 }

@@ -6,13 +6,16 @@ import type { Config } from "./config";
 
 /**
  * Security headers on every answer: the pages' content security policy (the one the built pages
- * carry as a <meta>, plus frame-ancestors, which only a header can give), nosniff, no referrer.
+ * carry as a <meta>, plus frame-ancestors, which only a header can give), nosniff, no referrer,
+ * no framing.
  */
 export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives: directives(config.policySources, true) },
     referrerPolicy: { policy: "no-referrer" },
+    // Older browsers read this instead of frame-ancestors 'none': the two must say the same.
+    frameguard: { action: "deny" },
     // Served over plain HTTP on a laptop or a LAN as often as behind TLS: HSTS is the proxy's call.
     strictTransportSecurity: false,
   });

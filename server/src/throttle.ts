@@ -1,5 +1,6 @@
-// Counters of failed tries, kept in memory per key (a client address, an account, an e-mail).
-// A limiter only ever says how long a key must wait: it never locks anything for good.
+// Counters of failed tries, kept in memory per key (a client address, an account, an e-mail, a
+// contract). A limiter only ever says how long a key must wait: it never locks anything for good.
+import { isIPv6 } from "node:net";
 
 export interface Limiter {
   /** Milliseconds until the key may try again; 0 when it may now. */
@@ -10,28 +11,65 @@ export interface Limiter {
   clear(key: string): void;
 }
 
-/** Past this many keys, stale entries are swept before a new one is added. */
-const SWEEP_AT = 10_000;
+/** Most keys one store keeps: past it, the key left alone longest is dropped. */
+export const MAX_KEYS = 50_000;
+
+/**
+ * Values by key, each forgotten `lifeMs` after its last change. Keys stay in the order of their
+ * last change, and every key lives equally long, so the stalest is always first: dropping what
+ * has expired costs only what is dropped, and a full store gives up the key left alone longest.
+ */
+export class KeyStore<V> {
+  private readonly entries = new Map<string, { until: number; value: V }>();
+
+  constructor(
+    private readonly lifeMs: number,
+    private readonly maxKeys = MAX_KEYS,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string, now = Date.now()): V | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    if (e.until <= now) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return e.value;
+  }
+
+  set(key: string, value: V, now = Date.now()): void {
+    this.entries.delete(key);
+    this.entries.set(key, { until: now + this.lifeMs, value });
+    for (const [k, e] of this.entries) {
+      if (e.until > now && this.entries.size <= this.maxKeys) break;
+      this.entries.delete(k);
+    }
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+}
 
 /** At most `limit` hits per key within a sliding window of `windowMs`. */
-export function windowLimit(limit: number, windowMs: number): Limiter {
-  const hits = new Map<string, number[]>();
-  const recent = (key: string, now: number) => {
-    const list = (hits.get(key) ?? []).filter((at) => now - at < windowMs);
-    if (list.length > 0) hits.set(key, list);
-    else hits.delete(key);
-    return list;
-  };
+export function windowLimit(limit: number, windowMs: number, maxKeys = MAX_KEYS): Limiter {
+  // The times of a key's last `limit` hits, oldest first: nothing older can matter.
+  const hits = new KeyStore<number[]>(windowMs, maxKeys);
+  const recent = (key: string, now: number) => (hits.get(key, now) ?? []).filter((at) => now - at < windowMs);
   return {
     wait(key, now = Date.now()) {
       const list = recent(key, now);
       return list.length < limit ? 0 : list[list.length - limit] + windowMs - now;
     },
     hit(key, now = Date.now()) {
-      if (!hits.has(key) && hits.size >= SWEEP_AT) for (const k of [...hits.keys()]) recent(k, now);
       const list = recent(key, now);
       list.push(now);
-      hits.set(key, list);
+      if (list.length > limit) list.shift();
+      hits.set(key, list, now);
     },
     clear(key) {
       hits.delete(key);
@@ -43,32 +81,26 @@ export function windowLimit(limit: number, windowMs: number): Limiter {
  * `free` failures a minute, then a delay that doubles with each further failure (1 s, 2 s, 4 s …
  * up to `maxMs`). A key left alone for `forgetMs` starts again from nothing.
  */
-export function growingDelay(free: number, maxMs: number, forgetMs = 15 * 60_000): Limiter {
-  const perMinute = windowLimit(free, 60_000);
-  const streaks = new Map<string, { count: number; last: number }>();
-  const streak = (key: string, now: number) => {
-    const s = streaks.get(key);
-    if (s && now - s.last >= forgetMs) {
-      streaks.delete(key);
-      return undefined;
-    }
-    return s;
-  };
+export function growingDelay(
+  free: number,
+  maxMs: number,
+  forgetMs = 15 * 60_000,
+  maxKeys = MAX_KEYS,
+): Limiter {
+  const perMinute = windowLimit(free, 60_000, maxKeys);
+  const streaks = new KeyStore<{ count: number; last: number }>(forgetMs, maxKeys);
   return {
     wait(key, now = Date.now()) {
-      const s = streak(key, now);
+      const s = streaks.get(key, now);
       let delay = 0;
       if (s && s.count >= free) delay = Math.min(maxMs, 1000 * 2 ** (s.count - free)) - (now - s.last);
       return Math.max(0, delay, perMinute.wait(key, now));
     },
     hit(key, now = Date.now()) {
-      if (!streaks.has(key) && streaks.size >= SWEEP_AT) {
-        for (const k of [...streaks.keys()]) streak(k, now);
-      }
-      const s = streak(key, now) ?? { count: 0, last: now };
+      const s = streaks.get(key, now) ?? { count: 0, last: now };
       s.count++;
       s.last = now;
-      streaks.set(key, s);
+      streaks.set(key, s, now);
       perMinute.hit(key, now);
     },
     clear(key) {
@@ -79,13 +111,40 @@ export function growingDelay(free: number, maxMs: number, forgetMs = 15 * 60_000
 }
 
 /** The limiter of a name in the service's shared state, made on first use. */
-export function limiter(state: Map<string, unknown>, name: string, make: () => Limiter): Limiter {
-  let l = state.get(name) as Limiter | undefined;
+export function limiter<L = Limiter>(state: Map<string, unknown>, name: string, make: () => L): L {
+  let l = state.get(name) as L | undefined;
   if (!l) {
     l = make();
     state.set(name, l);
   }
   return l;
+}
+
+/**
+ * The key a client address is counted under. An IPv6 customer is given a whole /64 (often more),
+ * so one address there is anything but one client: the /64 is. IPv4 inside IPv6 counts as IPv4.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const bare = ip.split("%")[0];
+  if (!isIPv6(bare)) return ip;
+  let text = bare.toLowerCase();
+  // A trailing dotted quad holds the last two groups.
+  const quad = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (quad) {
+    const [a, b, c, d] = quad.slice(1).map(Number);
+    text = `${text.slice(0, quad.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split("::");
+  const left = head ? head.split(":") : [];
+  const right = tail === undefined ? [] : tail ? tail.split(":") : [];
+  const groups =
+    tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill("0"), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(":")}::/64`;
 }
 
 /** A wait as the refusal says it: whole seconds up to two minutes, then whole minutes. */

@@ -31,13 +31,16 @@ export function verifyToken(
   const given = Buffer.from(token.slice(dot + 1));
   const expected = Buffer.from(mac(secret, payload));
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  let claims: Partial<Claims>;
+  let claims: unknown;
   try {
     claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
   } catch {
     return null;
   }
-  if (typeof claims.sub !== "number" || typeof claims.exp !== "number") return null;
-  if (claims.exp * 1000 <= now) return null;
-  return claims.sub;
+  // A signature proves who wrote the payload, not what it holds: null, a list or a text is no claim.
+  if (typeof claims !== "object" || claims === null || Array.isArray(claims)) return null;
+  const { sub, exp } = claims as Partial<Record<keyof Claims, unknown>>;
+  if (typeof sub !== "number" || !Number.isSafeInteger(sub) || sub < 1) return null;
+  if (typeof exp !== "number" || !Number.isFinite(exp) || exp * 1000 <= now) return null;
+  return sub;
 }

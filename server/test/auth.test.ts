@@ -296,7 +296,7 @@ describe("cnacontract_number", () => {
 });
 
 describe("pr_str", () => {
-  it("gives one answer for known and unknown users and records each request", async () => {
+  it("gives one answer for known and unknown users and records each mail sent", async () => {
     await start();
     const ask = (login: string, lang = "EN") =>
       call(
@@ -319,8 +319,8 @@ describe("pr_str", () => {
     expect(unknown).toEqual(byEmail);
     expect((await ask("x", "FR")).body.Message).toMatch(/^Si un compte correspond/);
     expect(db.prepare("SELECT login, account_id FROM reset_requests ORDER BY id").all()).toEqual([
+      // The user name names the account that just had its mail: no second one.
       { login: "DEMO@kandora.test", account_id: DEMO.id },
-      { login: "amina", account_id: DEMO.id },
       { login: "nobody@nowhere.test", account_id: null },
       { login: "x", account_id: null },
     ]);

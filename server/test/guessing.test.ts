@@ -178,7 +178,7 @@ describe("sign-in limits that cannot be turned against the customer", () => {
   it("takes the client address from X-Forwarded-For only when TRUST_PROXY says so", async () => {
     for (const [trustProxy, heldBack] of [
       [false, true],
-      [true, false],
+      [1, false],
     ] as const) {
       await start({ loginTriesPerMinute: 2, trustProxy });
       for (let i = 0; i < 2; i++) {

@@ -152,13 +152,15 @@ describe("headers, compression and caching of the built client", () => {
       const res = await app.inject({ method: "GET", url });
       expect(res.headers["x-content-type-options"], url).toBe("nosniff");
       expect(res.headers["referrer-policy"], url).toBe("no-referrer");
+      expect(res.headers["x-frame-options"], url).toBe("DENY");
       const csp = String(res.headers["content-security-policy"]);
       for (const d of [
         "default-src 'self'",
         "script-src 'self'",
         "style-src 'self'",
         "style-src-attr 'unsafe-inline'",
-        "img-src 'self' data: blob:",
+        "img-src 'self' data: blob: https:",
+        "form-action 'self'",
         "connect-src 'self'",
         "object-src 'none'",
         "base-uri 'none'",
@@ -178,10 +180,37 @@ describe("headers, compression and caching of the built client", () => {
       VITE_READING_ENDPOINT: "https://readings.example:8443/Site/service/client.php",
     });
     const csp = String((await app.inject({ url: "/login.html" })).headers["content-security-policy"]);
-    expect(csp.split(";")).toContain("img-src 'self' data: blob: https://*.tiles.example.org");
+    // Pictures over https come from anywhere already.
+    expect(csp.split(";")).toContain("img-src 'self' data: blob: https:");
     expect(csp.split(";")).toContain(
       "connect-src 'self' https://agency.example https://readings.example:8443",
     );
+    // The reading form is posted as a page to the reading endpoint.
+    expect(csp.split(";")).toContain("form-action 'self' https://readings.example:8443");
+  });
+
+  it("admits pictures over http only from the configured service and tile hosts", () => {
+    const d = directives(
+      sourcesFromEnv({
+        VITE_BASE_URL: "http://agency.lan:8080/Site/secureservice/",
+        VITE_READING_ENDPOINT: "http://readings.lan/Site/service/client.php",
+        VITE_MAP_TILE_URL: "http://tiles.lan/{z}/{x}/{y}.png",
+        VITE_ANALYTICS_COLLECTOR_URL: "http://stats.lan/collect",
+      }),
+    );
+    expect(d["img-src"]).toEqual([
+      "'self'",
+      "data:",
+      "blob:",
+      "https:",
+      "http://tiles.lan",
+      "http://agency.lan:8080",
+      "http://readings.lan",
+    ]);
+    expect(d["form-action"]).toEqual(["'self'", "http://readings.lan"]);
+    // Scripts, styles and the rest stay as strict as before.
+    expect(d["script-src"]).toEqual(["'self'"]);
+    expect(d["default-src"]).toEqual(["'self'"]);
   });
 
   it.each([

@@ -22,9 +22,14 @@ async function signIn(ctx: Ctx) {
   const email = ctx.value.trim();
   const password = ctx.params.get("espass") ?? "";
   const limits = signInLimits(ctx);
-  const pairKey = `${ctx.address}\n${email.toLowerCase()}`;
+  const emailKey = email.toLowerCase();
+  const pairKey = `${ctx.address}\n${emailKey}`;
   // Checked before the account is looked up: the refusal is the same for known and unknown e-mails.
-  const wait = Math.max(limits.pair.wait(pairKey), limits.address.wait(ctx.address));
+  const wait = Math.max(
+    limits.pair.wait(pairKey),
+    limits.address.wait(ctx.address),
+    limits.known.get(pairKey) ? 0 : limits.account.wait(emailKey),
+  );
   if (wait > 0) {
     return {
       status: 0,
@@ -44,12 +49,14 @@ async function signIn(ctx: Ctx) {
   if (!row || !ok) {
     limits.pair.hit(pairKey);
     limits.address.hit(ctx.address);
+    limits.account.hit(emailKey);
     return {
       status: 0,
       Error_Msg: t(ctx, "Wrong e-mail address or password", "Adresse e-mail ou mot de passe incorrect"),
     };
   }
   limits.pair.clear(pairKey);
+  limits.known.set(pairKey, true);
   return {
     status: 1,
     user_ID: row.id,
@@ -89,8 +96,16 @@ async function createAccount(ctx: Ctx) {
     );
   }
   if (!isEmail(email)) return refuse("Enter a valid e-mail address", "Entrez une adresse email valide");
+  // Resets are asked by e-mail or user name: a user name that reads as someone else's e-mail
+  // would take that customer's resets.
+  if (isEmail(userName) && userName.toLowerCase() !== email.toLowerCase()) {
+    return refuse(
+      "The user name cannot be an e-mail address other than yours",
+      "Le nom d'utilisateur ne peut pas être une adresse email autre que la vôtre",
+    );
+  }
 
-  const wait = pairWait(ctx);
+  const wait = pairWait(ctx, contract);
   if (wait > 0) {
     const m = pairRefusal(wait);
     return refuse(m.en, m.fr);
@@ -100,7 +115,7 @@ async function createAccount(ctx: Ctx) {
     .get(contract) as { meter_number: string; account_id: number | null } | undefined;
   // One answer for an unknown contract and a wrong meter: the pair is what proves the customer.
   if (!found || found.meter_number.toUpperCase() !== meter.toUpperCase()) {
-    pairFailed(ctx);
+    pairFailed(ctx, contract);
     return refuse(
       "No contract matches this contract number and meter number",
       "Aucun contrat ne correspond à ce numéro de contrat et ce numéro de compteur",
@@ -109,7 +124,9 @@ async function createAccount(ctx: Ctx) {
   if (found.account_id !== null) {
     return refuse("This contract already has a customer account", "Ce contrat a déjà un compte client");
   }
-  if (ctx.db.prepare("SELECT 1 FROM accounts WHERE email = ?").get(email)) {
+  if (
+    ctx.db.prepare("SELECT 1 FROM accounts WHERE email = ? OR lower(user_name) = lower(?)").get(email, email)
+  ) {
     return refuse(
       "An account already exists with this e-mail address",
       "Un compte existe déjà avec cette adresse email",
@@ -196,12 +213,22 @@ function passwordReset(ctx: Ctx) {
   }
   limits.login.hit(loginKey);
   limits.address.hit(ctx.address);
+  // An e-mail names its own account before any user name does.
   const row = ctx.db
-    .prepare("SELECT id FROM accounts WHERE email = ? OR lower(user_name) = lower(?) ORDER BY id LIMIT 1")
-    .get(login, login) as { id: number } | undefined;
-  ctx.db
-    .prepare("INSERT INTO reset_requests (login, account_id) VALUES (?, ?)")
-    .run(login.slice(0, MAX_FIELD), row?.id ?? null);
+    .prepare(
+      `SELECT id FROM accounts WHERE email = ? OR lower(user_name) = lower(?)
+       ORDER BY email = ? DESC, id LIMIT 1`,
+    )
+    .get(login, login, login) as { id: number } | undefined;
+  // One mail per account per interval, whether asked by e-mail or by user name. The answer does
+  // not change when that mail already went: a refusal would tell that the two name one account.
+  const accountKey = row ? String(row.id) : null;
+  if (accountKey === null || limits.account.wait(accountKey) === 0) {
+    if (accountKey !== null) limits.account.hit(accountKey);
+    ctx.db
+      .prepare("INSERT INTO reset_requests (login, account_id) VALUES (?, ?)")
+      .run(login.slice(0, MAX_FIELD), row?.id ?? null);
+  }
   // The same answer whether or not an account matches: it must not tell who has one.
   return {
     status: 1,

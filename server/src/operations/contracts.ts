@@ -1,5 +1,5 @@
 import type { DB } from "../db";
-import { pairFailed, pairRefusal, pairWait } from "./guards";
+import { pairFailed, pairRefusal, pairWait, ticketLimit, tooFastRefusal } from "./guards";
 import { type Ctx, ownedContract, type Registry, requireOwnAccount } from "./types";
 
 interface ContractRow {
@@ -134,7 +134,7 @@ function addContract(ctx: Ctx) {
   if (!ref || !meter || !site || !locality || !quarter) {
     return addMessage(0, "Please fill in every field.", "Veuillez renseigner tous les champs.");
   }
-  const wait = pairWait(ctx, account);
+  const wait = pairWait(ctx, ref, account);
   if (wait > 0) {
     const m = pairRefusal(wait);
     return addMessage(0, m.en, m.fr);
@@ -144,7 +144,7 @@ function addContract(ctx: Ctx) {
     | undefined;
   // An unknown number and a wrong meter get the same answer: the meter proves the customer holds it.
   if (!c || c.meter_number.toUpperCase() !== meter.toUpperCase()) {
-    pairFailed(ctx, account);
+    pairFailed(ctx, ref, account);
     return addMessage(
       0,
       "No contract matches this contract number and meter number.",
@@ -245,6 +245,13 @@ function createTicket(ctx: Ctx) {
       "Veuillez indiquer le type et la description de la requête.",
     );
   }
+  const filed = ticketLimit(ctx);
+  const wait = filed.wait(String(account));
+  if (wait > 0) {
+    const m = tooFastRefusal(wait, "requests", "requêtes");
+    return ticketRefused(m.en, m.fr);
+  }
+  filed.hit(String(account));
   const cms = ctx.db.transaction(() => {
     const id = nextCmsId(ctx.db, new Date().getFullYear());
     ctx.db

@@ -7,6 +7,7 @@ export function register(reg: Registry): void {
       .prepare("SELECT last_update, img_url FROM global_params WHERE code = ?")
       .get(ctx.value) as { last_update: string; img_url: string } | undefined;
     if (!row) return { status: 0 };
-    return { status: 1, last_update: row.last_update, img_url: row.img_url };
+    // A utility may serve the reading pictures from a picture host of its own.
+    return { status: 1, last_update: row.last_update, img_url: ctx.config.readingPicturesUrl ?? row.img_url };
   });
 }

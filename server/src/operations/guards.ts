@@ -1,27 +1,38 @@
-import { growingDelay, type Limiter, limiter, waitText, windowLimit } from "../throttle";
+import { growingDelay, KeyStore, type Limiter, limiter, waitText, windowLimit } from "../throttle";
 import type { Ctx } from "./types";
 
 const MINUTE = 60_000;
 
 // Contract/meter pairs prove who holds a contract: failed checks are counted per client address
-// (whatever the e-mail or token) and per account, across account creation and adding a contract.
-function pairLimits(ctx: Ctx): { address: Limiter; account: Limiter } {
+// (whatever the e-mail or token), per account, and per contract number whatever the addresses
+// (growing delays, capped so that the holder waits a minute at most), across account creation and
+// adding a contract.
+function pairLimits(ctx: Ctx): { address: Limiter; account: Limiter; contract: Limiter } {
   const n = ctx.config.pairTriesPerMinute;
+  const cap = ctx.config.pairContractMaxDelaySeconds * 1000;
   return {
     address: limiter(ctx.state, "pair.address", () => windowLimit(n, MINUTE)),
     account: limiter(ctx.state, "pair.account", () => windowLimit(n, MINUTE)),
+    contract: limiter(ctx.state, "pair.contract", () => growingDelay(n, cap)),
   };
 }
 
-/** Milliseconds before this client (and account, when signed in) may check another pair. */
-export function pairWait(ctx: Ctx, account?: number): number {
+const contractKey = (ref: string) => ref.trim().toUpperCase();
+
+/** Milliseconds before this client (and account, when signed in) may check another pair on this contract. */
+export function pairWait(ctx: Ctx, contract: string, account?: number): number {
   const l = pairLimits(ctx);
-  return Math.max(l.address.wait(ctx.address), account === undefined ? 0 : l.account.wait(String(account)));
+  return Math.max(
+    l.address.wait(ctx.address),
+    l.contract.wait(contractKey(contract)),
+    account === undefined ? 0 : l.account.wait(String(account)),
+  );
 }
 
-export function pairFailed(ctx: Ctx, account?: number): void {
+export function pairFailed(ctx: Ctx, contract: string, account?: number): void {
   const l = pairLimits(ctx);
   l.address.hit(ctx.address);
+  l.contract.hit(contractKey(contract));
   if (account !== undefined) l.account.hit(String(account));
 }
 
@@ -33,23 +44,54 @@ export function pairRefusal(ms: number): { en: string; fr: string } {
 }
 
 // Sign-in: growing delays per (address, e-mail), so that failures from elsewhere never hold back
-// the owner, and a cap per address across e-mails against one password sprayed over many.
-export function signInLimits(ctx: Ctx): { pair: Limiter; address: Limiter } {
+// the owner, and a cap per address across e-mails against one password sprayed over many. Per
+// e-mail, failures from all addresses together also bring growing delays, capped at about a
+// minute; an address that signed in to that e-mail before is not held back by them, so that
+// guesses spread over many addresses cannot keep the owner out.
+export function signInLimits(ctx: Ctx): {
+  pair: Limiter;
+  address: Limiter;
+  account: Limiter;
+  known: KeyStore<true>;
+} {
   const c = ctx.config;
   return {
     pair: limiter(ctx.state, "eslogin.pair", () =>
       growingDelay(c.loginTriesPerMinute, c.loginMaxDelaySeconds * 1000),
     ),
     address: limiter(ctx.state, "eslogin.address", () => windowLimit(c.loginFailuresPerAddress, 15 * MINUTE)),
+    account: limiter(ctx.state, "eslogin.account", () =>
+      growingDelay(c.loginAccountTriesPerMinute, c.loginAccountMaxDelaySeconds * 1000),
+    ),
+    known: limiter(ctx.state, "eslogin.known", () => new KeyStore<true>(30 * 24 * 60 * MINUTE)),
   };
 }
 
-// Password resets: one mail per e-mail or user name per interval, and a few per address an hour.
-export function resetLimits(ctx: Ctx): { login: Limiter; address: Limiter } {
+// Password resets: one mail per e-mail or user name per interval, one per account whichever of
+// the two names it, and a few per address an hour.
+export function resetLimits(ctx: Ctx): { login: Limiter; account: Limiter; address: Limiter } {
   const c = ctx.config;
   return {
     login: limiter(ctx.state, "pr_str.login", () => windowLimit(1, c.resetIntervalSeconds * 1000)),
+    account: limiter(ctx.state, "pr_str.account", () => windowLimit(1, c.resetIntervalSeconds * 1000)),
     address: limiter(ctx.state, "pr_str.address", () => windowLimit(c.resetsPerAddressPerHour, 60 * MINUTE)),
+  };
+}
+
+// Tickets and notes are counted per account: a customer files a few, a script thousands.
+export function ticketLimit(ctx: Ctx): Limiter {
+  return limiter(ctx.state, "tickets.account", () => windowLimit(ctx.config.ticketsPerMinute, MINUTE));
+}
+
+export function noteLimit(ctx: Ctx): Limiter {
+  return limiter(ctx.state, "notes.account", () => windowLimit(ctx.config.notesPerMinute, MINUTE));
+}
+
+/** The refusal of a write past its rate, in both languages. */
+export function tooFastRefusal(ms: number, en: string, fr: string): { en: string; fr: string } {
+  return {
+    en: `Too many ${en} in a short time. Please try again in ${waitText(ms, "EN")}.`,
+    fr: `Trop de ${fr} en peu de temps. Veuillez réessayer dans ${waitText(ms, "FR")}.`,
   };
 }
 

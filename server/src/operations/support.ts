@@ -1,6 +1,6 @@
 import { LIMITS } from "../limits";
 import { grouped } from "../seed/bills";
-import { writeUsLimit } from "./guards";
+import { noteLimit, tooFastRefusal, writeUsLimit } from "./guards";
 import { type Ctx, ownedContract, type Registry, requireOwnAccount, t } from "./types";
 
 // Lengths come from the one table of field limits, checked before these operations run.
@@ -84,15 +84,18 @@ function shortDate(d: string): string {
 
 function claims(ctx: Ctx) {
   const account = requireOwnAccount(ctx, ctx.value);
-  const rows = ctx.db
-    .prepare(
-      `SELECT t.id, t.cms_id, t.contract_ref, c.site_name, t.tdescription, t.state, t.save_date
-       FROM tickets t LEFT JOIN contracts c ON c.ref = t.contract_ref
-       WHERE t.account_id = ? ORDER BY t.save_date DESC, t.id DESC`,
-    )
-    .all(account) as TicketRow[];
+  // The answer is bounded: the latest tickets of each group, the latest entries of each history;
+  // the database keeps them all.
+  const group = ctx.db.prepare(
+    `SELECT t.id, t.cms_id, t.contract_ref, c.site_name, t.tdescription, t.state, t.save_date
+     FROM tickets t LEFT JOIN contracts c ON c.ref = t.contract_ref
+     WHERE t.account_id = ? AND (t.state = 'pending') = ? ORDER BY t.save_date DESC, t.id DESC LIMIT ?`,
+  );
+  const max = ctx.config.claimsListMax;
+  const rows = [...group.all(account, 1, max), ...group.all(account, 0, max)] as TicketRow[];
   const history = ctx.db.prepare(
-    "SELECT author, action_en, action_fr, note, update_date FROM ticket_history WHERE ticket_id = ? ORDER BY id",
+    `SELECT * FROM (SELECT id, author, action_en, action_fr, note, update_date FROM ticket_history
+       WHERE ticket_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id`,
   );
   const lang = historyLang(ctx);
   const item = (r: TicketRow) => ({
@@ -102,7 +105,7 @@ function claims(ctx: Ctx) {
     siteName: r.site_name ?? "",
     ticketDescription: r.tdescription,
     save_date: shortDate(r.save_date),
-    Historique: (history.all(r.id) as HistoryRow[]).map((h) => ({
+    Historique: (history.all(r.id, ctx.config.claimsHistoryMax) as HistoryRow[]).map((h) => ({
       author: h.author,
       action: lang === "EN" ? h.action_en : h.action_fr,
       ticketNote: h.note,
@@ -149,6 +152,13 @@ function addNote(ctx: Ctx) {
       `Le ticket ${ticket.cms_id} est clôturé : il n'est plus possible d'y ajouter une note.`,
     );
   }
+  const added = noteLimit(ctx);
+  const wait = added.wait(String(account));
+  if (wait > 0) {
+    const m = tooFastRefusal(wait, "notes", "notes");
+    return noteAnswer(0, m.en, m.fr);
+  }
+  added.hit(String(account));
   const who = ctx.db.prepare("SELECT name FROM accounts WHERE id = ?").get(account) as
     | { name: string }
     | undefined;
