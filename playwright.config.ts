@@ -21,7 +21,13 @@ const E2E_ONLY_LIMITS = [
   "RESET_INTERVAL_SECONDS=1",
   "RESETS_PER_ADDRESS_PER_HOUR=100000",
   "WRITE_US_PER_MINUTE=1000",
+  "LOGIN_ACCOUNT_TRIES_PER_MINUTE=1000",
+  "TICKETS_PER_MINUTE=1000",
+  "NOTES_PER_MINUTE=1000",
 ].join(" ");
+
+/** A second origin that serves the reading pictures, as a utility's picture host would (e2e/pagePolicy). */
+const PICTURE_HOST = `https://127.0.0.1:${PORT + 100}/Site/readings/`;
 
 export default defineConfig({
   testDir: "e2e",
@@ -51,7 +57,7 @@ export default defineConfig({
   webServer: {
     // A fresh database for every run, so journeys start from the seeded demo data. The journeys sign
     // in, add contracts and ask for resets many times from one address: test-only limits, raised.
-    command: `rm -rf data-e2e-${PORT} && DATA_DIR=data-e2e-${PORT} PORT=${PORT} LOG_LEVEL=warn ${E2E_ONLY_LIMITS} npx tsx server/src/main.ts`,
+    command: `rm -rf data-e2e-${PORT} && DATA_DIR=data-e2e-${PORT} PORT=${PORT} LOG_LEVEL=warn ${E2E_ONLY_LIMITS} READING_PICTURES_URL=${PICTURE_HOST} npx tsx server/src/main.ts`,
     url: `http://127.0.0.1:${PORT}/menu.html`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -13,11 +13,12 @@ const SIGN_INS = 200;
 const DEMO = { email: "demo@kandora.test", password: "Kandora-2026", id: 20417 };
 
 const data = mkdtempSync(join(tmpdir(), "kandora-bench-"));
-// Loopback only; the limits are raised, since every client here is one address.
+// Loopback only; the limits are raised, since every client here is one address and one account.
 const config = testConfig({
   dataDir: data,
   loginTriesPerMinute: 1_000_000,
   loginFailuresPerAddress: 1_000_000,
+  ticketsPerMinute: 1_000_000,
   logLevel: "silent",
 });
 const app = await buildApp(config);

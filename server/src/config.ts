@@ -186,7 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     claimsHistoryMax: positiveInt(env, "CLAIMS_HISTORY_MAX", 50),
     readingPicturesUrl: picturesUrl(env.READING_PICTURES_URL, policySources),
     maxConnections: positiveInt(env, "MAX_CONNECTIONS", 1000),
-    connectionsPerAddress: positiveInt(env, "CONNECTIONS_PER_ADDRESS", 100),
+    connectionsPerAddress: positiveInt(env, "CONNECTIONS_PER_ADDRESS", 256),
   };
   // Only a start whose settings all hold touches the data folder.
   return { ...settings, tokenSecret: secret(dataDir, env) };
@@ -227,7 +227,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     claimsHistoryMax: 50,
     readingPicturesUrl: null,
     maxConnections: 1000,
-    connectionsPerAddress: 100,
+    connectionsPerAddress: 256,
     ...overrides,
   };
 }

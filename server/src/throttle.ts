@@ -11,16 +11,25 @@ export interface Limiter {
   clear(key: string): void;
 }
 
-/** Most keys one store keeps: past it, the key left alone longest is dropped. */
+/** Most keys one store keeps: past it, the keys left alone longest are dropped. */
 export const MAX_KEYS = 50_000;
 
+interface Entry<V> {
+  until: number;
+  value: V;
+}
+
 /**
- * Values by key, each forgotten `lifeMs` after its last change. Keys stay in the order of their
- * last change, and every key lives equally long, so the stalest is always first: dropping what
- * has expired costs only what is dropped, and a full store gives up the key left alone longest.
+ * Values by key, each forgotten `lifeMs` after its last change. Keys live in two generations:
+ * a change puts its key in the current one; when the current one is `lifeMs` old (or half the
+ * bound full), the one before is dropped whole and the current one takes its place. So nothing
+ * is ever swept key by key, what has expired is gone within two lifetimes, and the store never
+ * holds more than `maxKeys`; a key in use keeps moving to the current generation and stays.
  */
 export class KeyStore<V> {
-  private readonly entries = new Map<string, { until: number; value: V }>();
+  private current = new Map<string, Entry<V>>();
+  private previous = new Map<string, Entry<V>>();
+  private since = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly lifeMs: number,
@@ -28,30 +37,29 @@ export class KeyStore<V> {
   ) {}
 
   get size(): number {
-    return this.entries.size;
+    return this.current.size + this.previous.size;
   }
 
   get(key: string, now = Date.now()): V | undefined {
-    const e = this.entries.get(key);
-    if (!e) return undefined;
-    if (e.until <= now) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return e.value;
+    const e = this.current.get(key) ?? this.previous.get(key);
+    return e && e.until > now ? e.value : undefined;
   }
 
   set(key: string, value: V, now = Date.now()): void {
-    this.entries.delete(key);
-    this.entries.set(key, { until: now + this.lifeMs, value });
-    for (const [k, e] of this.entries) {
-      if (e.until > now && this.entries.size <= this.maxKeys) break;
-      this.entries.delete(k);
+    if (now - this.since >= this.lifeMs || this.current.size >= this.maxKeys / 2) {
+      // Everything in the older generation was last changed more than a lifetime ago, or the
+      // store is full: it goes.
+      this.previous = this.current;
+      this.current = new Map();
+      this.since = now;
     }
+    this.previous.delete(key);
+    this.current.set(key, { until: now + this.lifeMs, value });
   }
 
   delete(key: string): void {
-    this.entries.delete(key);
+    this.current.delete(key);
+    this.previous.delete(key);
   }
 }
 
