@@ -41,6 +41,8 @@ describe("settings checked at start", () => {
     ["LOG_LEVEL", "loud"],
     ["TRUST_PROXY", "the usual"],
     ["TOKEN_SECRET", "short"],
+    ["READING_PICTURES_URL", "http://pictures.lan/readings/"],
+    ["READING_PICTURES_URL", "//pictures.example/readings/"],
   ])("%s=%s stops the start with its name and creates no data folder", (name, value) => {
     const data = join(tempDir(), "data");
     const env = { DATA_DIR: data, [name]: value };
@@ -63,6 +65,21 @@ describe("settings checked at start", () => {
       TOKEN_SECRET: "a-secret-of-enough-length",
     });
     expect(c).toMatchObject({ port: 8123, loginTriesPerMinute: 7, trustProxy: 1 });
+  });
+
+  it.each([
+    [{ READING_PICTURES_URL: "/pictures/" }, "/pictures/"],
+    [{ READING_PICTURES_URL: "https://pictures.example/r/" }, "https://pictures.example/r/"],
+    [
+      {
+        READING_PICTURES_URL: "http://agency.lan:8080/r/",
+        VITE_BASE_URL: "http://agency.lan:8080/Site/secureservice/",
+      },
+      "http://agency.lan:8080/r/",
+    ],
+    [{}, null],
+  ])("takes the pictures' address prefix %o as %s", (env, taken) => {
+    expect(loadConfig({ DATA_DIR: join(tempDir(), "d"), ...env }).readingPicturesUrl).toBe(taken);
   });
 
   it("prints one line naming the setting and exits 1", () => {
