@@ -41,6 +41,13 @@ export interface Config {
   readingUploadMaxBytes: number;
   /** Write-us messages one address may send within a minute (the form carries no token). */
   writeUsPerMinute: number;
+  // Reading uploads and the pictures kept.
+  /** Reading forms one client address may have under way at once. */
+  readingUploadsPerAddress: number;
+  /** Bytes of reading pictures one account may keep; past them a reading is kept without its picture. */
+  readingPictureBytesPerAccount: number;
+  /** Reading pictures one account may add within an hour; past them likewise. */
+  readingPicturesPerHour: number;
 }
 
 const root = resolve(import.meta.dirname, "..", "..");
@@ -122,6 +129,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     readingPictureMaxBytes: positiveInt(env, "READING_PICTURE_MAX_BYTES", 2 * 1024 * 1024),
     readingUploadMaxBytes: positiveInt(env, "READING_UPLOAD_MAX_BYTES", 15 * 1024 * 1024),
     writeUsPerMinute: positiveInt(env, "WRITE_US_PER_MINUTE", 3),
+    // Reading uploads and the pictures kept.
+    readingUploadsPerAddress: positiveInt(env, "READING_UPLOADS_PER_ADDRESS", 3),
+    readingPictureBytesPerAccount: positiveInt(env, "READING_PICTURE_BYTES_PER_ACCOUNT", 100 * 1024 * 1024),
+    readingPicturesPerHour: positiveInt(env, "READING_PICTURES_PER_HOUR", 20),
   };
   // Only a start whose settings all hold touches the data folder.
   return { ...settings, tokenSecret: secret(dataDir, env) };
@@ -153,6 +164,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     readingPictureMaxBytes: 2 * 1024 * 1024,
     readingUploadMaxBytes: 15 * 1024 * 1024,
     writeUsPerMinute: 3,
+    // Reading uploads and the pictures kept.
+    readingUploadsPerAddress: 3,
+    readingPictureBytesPerAccount: 100 * 1024 * 1024,
+    readingPicturesPerHour: 20,
     ...overrides,
   };
 }
