@@ -125,6 +125,7 @@ async function newestPicture(w: World): Promise<Buffer | null> {
   expect(res.statusCode).toBe(200);
   expect(res.headers["content-type"]).toBe("image/jpeg");
   expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  expect(res.headers["cache-control"]).toBe("private, max-age=86400");
   expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
   return res.rawPayload;
 }
