@@ -13,6 +13,7 @@ import {
   unlinkSync,
 } from "node:fs";
 import { stat } from "node:fs/promises";
+import { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Config } from "./config";
@@ -28,6 +29,8 @@ export const PICTURE_PREFIX = "/Site/readings/";
 export const READING_ENDPOINT = "/Site/service/client.php";
 const OBSERVATION_MAX = 1000;
 const PICTURE_NAME = /^[a-f0-9]{32}\.jpg$/;
+/** How long a refused client may go on sending while it reads the answer. */
+const LINGER_MS = 2000;
 
 /** The parts a reading form may hold, with the most bytes each may carry. One line per part. */
 function readingParts(config: Config): Record<string, PartRule> {
@@ -240,10 +243,22 @@ function record(db: DB, config: Config, form: ReadingForm, store: PictureStore):
   return { code: 200, status: 1 };
 }
 
-/** The rest of the body is never read: the connection goes with the answer. */
+/**
+ * The rest of the body is never kept: the answer goes with "Connection: close", and the connection
+ * is closed in two steps (RFC 9112, 9.6). Node would destroy the socket as soon as the answer is
+ * written; a client still sending then gets a reset, which can throw away the answer it has not
+ * read yet. So the sending side is ended first, what still comes is read and dropped, and the
+ * socket goes when the client closes, or after a short wait.
+ */
 function answerAndClose(req: FastifyRequest, reply: FastifyReply): void {
   reply.header("Connection", "close");
   req.raw.resume();
+  const socket = req.raw.socket;
+  if (!(socket instanceof Socket)) return;
+  socket.destroySoon = () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
 }
 
 /** Files a form left in the incoming folder after a stop in the middle of a reading. */

@@ -273,7 +273,8 @@ describe("on a listening service", () => {
     end: () => void;
   }> {
     return new Promise((ready) => {
-      const socket = connect(port, "127.0.0.1", () => {
+      // Half-open allowed: the client goes on sending after the service has ended its side.
+      const socket = connect({ port, host: "127.0.0.1", allowHalfOpen: true }, () => {
         socket.write(
           `POST ${ENDPOINT} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${CONTENT_TYPE["content-type"]}\r\nTransfer-Encoding: chunked\r\n\r\n`,
         );
@@ -298,24 +299,36 @@ describe("on a listening service", () => {
     });
   }
 
-  it("a part beyond its limit is answered 413 at once, before the body ends, and the connection is closed", async () => {
+  it("a part beyond its limit is answered 413 at once; the service ends its side, drops what still comes, then closes", async () => {
     const c = await open();
     c.send(partHead("mcontract_number", "x"));
     // Far beyond the part's limit, and the body goes on: it never ends on its own.
     const block = "x".repeat(16 * 1024);
     let sent = 0;
+    let ended = false;
+    c.socket.on("end", () => {
+      ended = true;
+    });
     const timer = setInterval(() => {
       sent += block.length;
       c.send(block);
     }, 5);
     const answer = await c.answer;
+    const atAnswer = sent;
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
     expect(answer).toMatch(/\r\nconnection: close\r\n/i);
     expect(answer.endsWith('{"status":0}')).toBe(true);
+    // The answer came long before anything like the file limit was sent.
+    expect(atAnswer).toBeLessThan(2 * 1024 * 1024);
+    await expect.poll(() => ended).toBe(true);
+    const t0 = Date.now();
     await c.closed;
     clearInterval(timer);
-    // The answer came long before anything like the file limit was sent.
-    expect(sent).toBeLessThan(2 * 1024 * 1024);
+    // The service went on taking (and dropping) what came for a while, so that the client could
+    // read the answer, then cut off a client that never stops.
+    expect(sent).toBeGreaterThan(atAnswer);
+    expect(Date.now() - t0).toBeGreaterThan(1000);
+    expect(Date.now() - t0).toBeLessThan(5000);
   });
 
   it("a body announced beyond the form's size is refused before a byte of it is read", async () => {
