@@ -63,6 +63,13 @@ export interface Config {
   maxConnections: number;
   /** Open connections one client address may hold (not counted for trusted proxies). */
   connectionsPerAddress: number;
+  // Reading uploads and the pictures kept.
+  /** Reading forms one client address may have under way at once. */
+  readingUploadsPerAddress: number;
+  /** Bytes of reading pictures one account may keep; past them a reading is kept without its picture. */
+  readingPictureBytesPerAccount: number;
+  /** Reading pictures one account may add within an hour; past them likewise. */
+  readingPicturesPerHour: number;
 }
 
 const root = resolve(import.meta.dirname, "..", "..");
@@ -187,6 +194,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     readingPicturesUrl: picturesUrl(env.READING_PICTURES_URL, policySources),
     maxConnections: positiveInt(env, "MAX_CONNECTIONS", 1000),
     connectionsPerAddress: positiveInt(env, "CONNECTIONS_PER_ADDRESS", 256),
+    // Reading uploads and the pictures kept.
+    readingUploadsPerAddress: positiveInt(env, "READING_UPLOADS_PER_ADDRESS", 3),
+    readingPictureBytesPerAccount: positiveInt(env, "READING_PICTURE_BYTES_PER_ACCOUNT", 100 * 1024 * 1024),
+    readingPicturesPerHour: positiveInt(env, "READING_PICTURES_PER_HOUR", 20),
   };
   // Only a start whose settings all hold touches the data folder.
   return { ...settings, tokenSecret: secret(dataDir, env) };
@@ -228,6 +239,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     readingPicturesUrl: null,
     maxConnections: 1000,
     connectionsPerAddress: 256,
+    // Reading uploads and the pictures kept.
+    readingUploadsPerAddress: 3,
+    readingPictureBytesPerAccount: 100 * 1024 * 1024,
+    readingPicturesPerHour: 20,
     ...overrides,
   };
 }

@@ -1,13 +1,27 @@
-import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+} from "node:fs";
+import { stat } from "node:fs/promises";
+import { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Config } from "./config";
 import type { DB } from "./db";
+import { type Form, formSize, type PartRule, readFormStream, removeStored } from "./formStream";
 import { firstBadField } from "./limits";
 import { lastConsumption, lastIndex } from "./operations/meter";
+import { cleanJpeg, isImage, isJpeg, PICTURE_DIR_MODE } from "./pictures";
 import { verifyToken } from "./tokens";
 
 /** Where reading pictures are served; the img_url of the global parameters. */
@@ -15,23 +29,54 @@ export const PICTURE_PREFIX = "/Site/readings/";
 export const READING_ENDPOINT = "/Site/service/client.php";
 const OBSERVATION_MAX = 1000;
 const PICTURE_NAME = /^[a-f0-9]{32}\.jpg$/;
+/** How long a refused client may go on sending while it reads the answer. */
+const LINGER_MS = 2000;
+
+/** The parts a reading form may hold, with the most bytes each may carry. One line per part. */
+function readingParts(config: Config): Record<string, PartRule> {
+  return {
+    mcontract_number: { kind: "text", max: 1024 },
+    image_blob: { kind: "dataUrl", max: config.readingPictureMaxBytes },
+    gps_lat: { kind: "text", max: 64 },
+    gps_long: { kind: "text", max: 64 },
+    mac_id: { kind: "text", max: 64 },
+    lang: { kind: "text", max: 64 },
+    mread_value: { kind: "text", max: 64 },
+    images: { kind: "file", max: config.readingUploadMaxBytes },
+    // Its characters count as JavaScript counts them: at most three bytes each.
+    mobservation: { kind: "text", max: OBSERVATION_MAX * 3 },
+    jwttoken: { kind: "text", max: 1024 },
+    reading_id: { kind: "text", max: 64 },
+  };
+}
 
 // An in-memory database keeps its pictures in a temporary folder that goes with the last app using it.
 const tempDirs = new Map<Config, { dir: string; users: number }>();
 
+function folder(path: string): string {
+  mkdirSync(path, { recursive: true, mode: PICTURE_DIR_MODE });
+  chmodSync(path, PICTURE_DIR_MODE);
+  return path;
+}
+
+function storageRoot(config: Config): string {
+  if (config.dataDir !== ":memory:") return config.dataDir;
+  let t = tempDirs.get(config);
+  if (!t || !existsSync(t.dir)) {
+    t = { dir: mkdtempSync(join(tmpdir(), "kandora-readings-")), users: t?.users ?? 0 };
+    tempDirs.set(config, t);
+  }
+  return t.dir;
+}
+
 /** The folder of the reading pictures: data/readings, or a temporary one for an in-memory database. */
 export function picturesDir(config: Config): string {
-  if (config.dataDir === ":memory:") {
-    let t = tempDirs.get(config);
-    if (!t || !existsSync(t.dir)) {
-      t = { dir: mkdtempSync(join(tmpdir(), "kandora-readings-")), users: t?.users ?? 0 };
-      tempDirs.set(config, t);
-    }
-    return t.dir;
-  }
-  const dir = join(config.dataDir, "readings");
-  mkdirSync(dir, { recursive: true });
-  return dir;
+  return folder(join(storageRoot(config), "readings"));
+}
+
+/** Where forms being read put their files, beside the pictures so that a kept one is only renamed. */
+function incomingDir(config: Config): string {
+  return folder(join(storageRoot(config), "incoming"));
 }
 
 /** A name nobody can guess: pictures are served without a token, as an img element asks for them. */
@@ -39,70 +84,36 @@ export function newPictureName(): string {
   return `${randomBytes(16).toString("hex")}.jpg`;
 }
 
-export function isJpeg(b: Buffer): boolean {
-  return b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-}
-
-/** A picture by its first bytes: JPEG, PNG, GIF, WebP, BMP, HEIF/AVIF. */
-export function isImage(b: Buffer): boolean {
-  if (isJpeg(b)) return true;
-  const ascii = (from: number, to: number) => b.subarray(from, to).toString("latin1");
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return true;
-  if (ascii(0, 6) === "GIF87a" || ascii(0, 6) === "GIF89a") return true;
-  if (ascii(0, 4) === "RIFF" && ascii(8, 12) === "WEBP") return true;
-  if (ascii(0, 2) === "BM" && b.length > 26) return true;
-  return ascii(4, 8) === "ftyp" && /^(heic|heix|hevc|heim|heis|mif1|msf1|avif|avis)$/.test(ascii(8, 12));
-}
-
-type Outcome = { code: 200 | 401; status: 0 | 1 };
+type Outcome = { code: 200 | 401; status: 0 | 1; extra?: Record<string, string> };
 const REFUSED: Outcome = { code: 200, status: 0 };
 const UNAUTHORIZED: Outcome = { code: 401, status: 0 };
 
-interface Form {
-  fields: Map<string, string>;
-  upload: { bytes: Buffer; filename: string; truncated: boolean } | null;
-  /** Something in the body that a reading form never holds, or a value cut by a limit. */
-  malformed: boolean;
+const NOT_KEPT = {
+  volume: {
+    picture: "not_kept",
+    Message_en:
+      "Your reading is recorded, without its picture: this account has used all the room it has for reading pictures.",
+    Message_fr:
+      "Votre relève est enregistrée, sans sa photo : ce compte a utilisé toute la place prévue pour les photos de relève.",
+  },
+  rate: {
+    picture: "not_kept",
+    Message_en:
+      "Your reading is recorded, without its picture: this account has sent many pictures within the hour. Please send the next one later.",
+    Message_fr:
+      "Votre relève est enregistrée, sans sa photo : ce compte a envoyé beaucoup de photos en une heure. Merci d'envoyer la suivante plus tard.",
+  },
+};
+
+interface ReadingForm extends Form {
+  /** The picture to keep, already cleaned; "bad" when what came is not a picture that can be kept. */
+  picture: { path: string; bytes: number } | null | "bad";
 }
 
-async function readForm(req: FastifyRequest, config: Config): Promise<Form> {
-  const form: Form = { fields: new Map(), upload: null, malformed: false };
-  try {
-    const parts = req.parts({
-      limits: {
-        fileSize: config.readingUploadMaxBytes,
-        files: 1,
-        fields: 16,
-        // image_blob: base64 of the largest picture, with its prefix.
-        fieldSize: Math.ceil((config.readingPictureMaxBytes * 4) / 3) + 64,
-      },
-    });
-    for await (const part of parts) {
-      if (part.type === "file") {
-        const bytes = await part.toBuffer();
-        if (part.fieldname !== "images" || form.upload) form.malformed = true;
-        else form.upload = { bytes, filename: part.filename ?? "", truncated: part.file.truncated };
-      } else {
-        if (part.valueTruncated || form.fields.has(part.fieldname)) form.malformed = true;
-        form.fields.set(part.fieldname, String(part.value ?? ""));
-      }
-    }
-  } catch {
-    form.malformed = true;
-  }
-  return form;
-}
-
-/** The resized picture of image_blob: null for none, "bad" for anything but a JPEG within the limit. */
-function blobPicture(value: string, config: Config): Buffer | null | "bad" {
-  const v = value.trim();
-  if (v === "" || v === "NO_PICTURE" || v === "data:,") return null;
-  const m = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/.exec(v);
-  if (!m || (m[1].length * 3) / 4 > config.readingPictureMaxBytes + 2) return "bad";
-  const bytes = Buffer.from(m[1], "base64");
-  if (bytes.length > config.readingPictureMaxBytes || !isJpeg(bytes)) return "bad";
-  return bytes;
+/** What is kept of the account's pictures: their bytes on disk, counted once per account and then kept up. */
+interface PictureStore {
+  dir: string;
+  volumes: Map<number, number>;
 }
 
 function position(v: string | undefined): string {
@@ -114,7 +125,72 @@ function nowText(): string {
   return new Date().toISOString().slice(0, 16).replace("T", " ");
 }
 
-function record(db: DB, config: Config, form: Form): Outcome {
+/** The account whose token signs the form, when its mac_id is that account's. */
+function signer(config: Config, form: Form): number | null {
+  const account = verifyToken(config.tokenSecret, form.fields.get("jwttoken"));
+  return account !== null && (form.fields.get("mac_id") ?? "").trim() === String(account) ? account : null;
+}
+
+/**
+ * The picture of a reading: the resized one of image_blob, else on the plain post the chosen file
+ * when it is a JPEG. It is cleaned into a file of its own; null when none came.
+ */
+async function cleanPicture(form: Form, dir: string): Promise<ReadingForm["picture"]> {
+  const value = (form.fields.get("image_blob") ?? "").trim();
+  const blob = form.files.get("image_blob");
+  if (
+    blob
+      ? value !== "data:image/jpeg;base64," || !isJpeg(blob.head)
+      : !["", "NO_PICTURE", "data:,"].includes(value)
+  )
+    return "bad";
+  const up = form.files.get("images");
+  const chosen = up && (up.bytes > 0 || up.name !== "");
+  if (up && chosen && !isImage(up.head)) return "bad";
+  const source = blob ?? (up && chosen && isJpeg(up.head) ? up : null);
+  if (!source) return null;
+  const path = join(dir, `${randomBytes(12).toString("hex")}.jpg`);
+  if (!(await cleanJpeg(source.path, path))) return "bad";
+  return { path, bytes: statSync(path).size };
+}
+
+/**
+ * Moves the picture among the account's own, unless the account has reached its volume or its
+ * pictures of the hour: then the reading goes without it, and the answer says why.
+ */
+function keepPicture(
+  db: DB,
+  config: Config,
+  store: PictureStore,
+  account: number,
+  picture: { path: string; bytes: number },
+): { name: string } | { over: keyof typeof NOT_KEPT } {
+  const recent = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM self_readings
+       WHERE account_id = ? AND picture != '' AND created_at > datetime('now', '-1 hour')`,
+    )
+    .get(account) as { n: number };
+  if (recent.n >= config.readingPicturesPerHour) return { over: "rate" };
+  let used = store.volumes.get(account);
+  if (used === undefined) {
+    used = 0;
+    const rows = db
+      .prepare("SELECT picture FROM self_readings WHERE account_id = ? AND picture != ''")
+      .all(account) as { picture: string }[];
+    for (const r of rows) {
+      const file = join(store.dir, r.picture);
+      if (PICTURE_NAME.test(r.picture) && existsSync(file)) used += statSync(file).size;
+    }
+  }
+  if (used + picture.bytes > config.readingPictureBytesPerAccount) return { over: "volume" };
+  const name = newPictureName();
+  renameSync(picture.path, join(store.dir, name));
+  store.volumes.set(account, used + picture.bytes);
+  return { name };
+}
+
+function record(db: DB, config: Config, form: ReadingForm, store: PictureStore): Outcome {
   if (form.malformed) return REFUSED;
   const f = (k: string) => form.fields.get(k) ?? "";
   if (firstBadField("mcontract_number", (k) => [f(k)])) return REFUSED;
@@ -136,19 +212,12 @@ function record(db: DB, config: Config, form: Form): Outcome {
   const observation = f("mobservation");
   if (observation.length > OBSERVATION_MAX) return REFUSED;
 
-  const blob = blobPicture(f("image_blob"), config);
-  if (blob === "bad") return REFUSED;
-  const up = form.upload;
-  const chosen = up && (up.bytes.length > 0 || up.filename !== "");
-  if (up && chosen && (up.truncated || !isImage(up.bytes))) return REFUSED;
-  // The resized picture; on the plain post, the chosen file itself when it is a JPEG.
-  const picture = blob ?? (up && chosen && isJpeg(up.bytes) ? up.bytes : null);
+  // Cleaned before: no metadata, turned upright.
+  const picture = form.picture;
+  if (picture === "bad") return REFUSED;
+  const kept = picture ? keepPicture(db, config, store, account, picture) : null;
+  const name = kept && "name" in kept ? kept.name : "";
 
-  let name = "";
-  if (picture) {
-    name = newPictureName();
-    writeFileSync(join(picturesDir(config), name), picture);
-  }
   try {
     db.prepare(
       `INSERT INTO self_readings (contract_ref, account_id, reading_date, index_value, previous_index,
@@ -170,14 +239,45 @@ function record(db: DB, config: Config, form: Form): Outcome {
     if (name) unlinkSync(join(picturesDir(config), name));
     throw e;
   }
+  if (kept && "over" in kept) return { code: 200, status: 1, extra: NOT_KEPT[kept.over] };
   return { code: 200, status: 1 };
 }
 
-/** The reading endpoint (multipart form) and the reading pictures. */
+/**
+ * The rest of the body is never kept: the answer goes with "Connection: close", and the connection
+ * is closed in two steps (RFC 9112, 9.6). Node would destroy the socket as soon as the answer is
+ * written; a client still sending then gets a reset, which can throw away the answer it has not
+ * read yet. So the sending side is ended first, what still comes is read and dropped, and the
+ * socket goes when the client closes, or after a short wait.
+ */
+function answerAndClose(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header("Connection", "close");
+  req.raw.resume();
+  const socket = req.raw.socket;
+  if (!(socket instanceof Socket)) return;
+  socket.destroySoon = () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
+}
+
+/** Files a form left in the incoming folder after a stop in the middle of a reading. */
+function clearIncoming(dir: string): void {
+  const hourAgo = Date.now() - 3600_000;
+  for (const f of readdirSync(dir)) {
+    const file = join(dir, f);
+    try {
+      if (statSync(file).mtimeMs < hourAgo) rmSync(file, { force: true });
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+/** The reading endpoint (multipart form, read as it arrives) and the reading pictures. */
 export async function registerReadings(app: FastifyInstance, db: DB, config: Config): Promise<void> {
-  const temp = config.dataDir === ":memory:";
-  if (temp) {
-    picturesDir(config);
+  if (config.dataDir === ":memory:") {
+    storageRoot(config);
     const t = tempDirs.get(config);
     if (t) t.users++;
     app.addHook("onClose", async () => {
@@ -188,35 +288,83 @@ export async function registerReadings(app: FastifyInstance, db: DB, config: Con
       }
     });
   }
+  const parts = readingParts(config);
+  const totalMax = formSize(parts);
+  const store: PictureStore = { dir: picturesDir(config), volumes: new Map() };
+  clearIncoming(incomingDir(config));
+  /** Forms being read, per client address. */
+  const reading = new Map<string, number>();
 
   await app.register(async (scope) => {
-    // An oversized file is cut and marked truncated, so the reading can be refused with an answer.
-    await scope.register(multipart, { throwFileSizeLimit: false });
+    // The form is read by the route itself, part by part, never whole.
+    scope.addContentTypeParser("multipart/form-data", (_req, _payload, done) => done(null, undefined));
     scope.post(READING_ENDPOINT, async (req: FastifyRequest, reply: FastifyReply) => {
       const plain = (req.query as Record<string, unknown>)?.testenavigateur === "1";
-      const outcome = req.isMultipart() ? record(db, config, await readForm(req, config)) : REFUSED;
       reply.header("Cache-Control", "no-store");
-      if (plain) {
-        // Back to the form; the third piece of the address cut at "=" tells the outcome.
-        return reply.redirect(
-          `/meter-reading.html?status=${outcome.status}&result=${outcome.status === 1 ? "OK" : "KO"}`,
-          303,
-        );
+      const answer = (outcome: Outcome, code: number = outcome.code) => {
+        if (plain) {
+          // Back to the form; the third piece of the address cut at "=" tells the outcome.
+          return reply.redirect(
+            `/meter-reading.html?status=${outcome.status}&result=${outcome.status === 1 ? "OK" : "KO"}`,
+            303,
+          );
+        }
+        return reply.code(code).send({ status: outcome.status, ...outcome.extra });
+      };
+
+      const address = req.ip;
+      const now = reading.get(address) ?? 0;
+      if (now >= config.readingUploadsPerAddress) {
+        answerAndClose(req, reply);
+        return answer(REFUSED, 429);
       }
-      return reply.code(outcome.code).send({ status: outcome.status });
+      if (!/^multipart\/form-data\s*;/i.test(req.headers["content-type"] ?? "")) return answer(REFUSED);
+
+      reading.set(address, now + 1);
+      let form: ReadingForm | null = null;
+      try {
+        const read = await readFormStream(req.raw, req.headers, {
+          parts,
+          totalMax,
+          tempDir: incomingDir(config),
+        });
+        if (!read.ok) {
+          if (read.reason === "gone") return reply.code(400).send({ status: 0 });
+          req.log.info({ reason: read.reason, part: read.part }, "reading form refused");
+          answerAndClose(req, reply);
+          return answer(REFUSED, read.reason === "too_large" ? 413 : 200);
+        }
+        form = { ...read.form, picture: null };
+        // Only a form its account signed is worth the work of cleaning a picture.
+        if (signer(config, form) !== null) form.picture = await cleanPicture(form, incomingDir(config));
+        return answer(record(db, config, form, store));
+      } finally {
+        const left = (reading.get(address) ?? 1) - 1;
+        if (left > 0) reading.set(address, left);
+        else reading.delete(address);
+        if (form) {
+          removeStored(form);
+          if (form.picture && form.picture !== "bad") rmSync(form.picture.path, { force: true });
+        }
+      }
     });
   });
 
-  app.get(`${PICTURE_PREFIX}:name`, (req, reply) => {
+  app.get(`${PICTURE_PREFIX}:name`, async (req, reply) => {
     const { name } = req.params as { name: string };
-    const file = join(picturesDir(config), name);
-    if (!PICTURE_NAME.test(name) || !existsSync(file)) {
-      return reply.code(404).send({ status: 0, error: "Not found" });
-    }
+    const file = join(store.dir, name);
+    const size = PICTURE_NAME.test(name)
+      ? await stat(file).then(
+          (s) => s.size,
+          () => -1,
+        )
+      : -1;
+    if (size < 0) return reply.code(404).send({ status: 0, error: "Not found" });
     return reply
       .header("Content-Type", "image/jpeg")
       .header("X-Content-Type-Options", "nosniff")
       .header("Cache-Control", "private, max-age=86400")
-      .send(readFileSync(file));
+      .header("Content-Length", size)
+      .send(createReadStream(file));
   });
 }

@@ -8,6 +8,7 @@ import { type DB, openDb } from "../src/db";
 import { picturesDir } from "../src/readings";
 import { signToken } from "../src/tokens";
 import { addOtherCustomer } from "./fixtures";
+import { jpeg, SMALL_JPEG } from "./jpegFixtures";
 
 const DEMO_ID = 20417;
 const OTHER_ID = 30001;
@@ -15,13 +16,6 @@ const OTHER_REF = "300000001";
 const REF = "200158743";
 const ENTRY = `${REF} - Maison Bakana`;
 
-/** A JPEG as far as the first bytes go, of the given size. */
-function jpeg(size = 600): Buffer {
-  const b = Buffer.alloc(size, 0x11);
-  b.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  b.set([0xff, 0xd9], size - 2);
-  return b;
-}
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(200, 1),
@@ -322,7 +316,8 @@ describe("an accepted reading", () => {
     expect(r.body.data[0].reading_img).toMatch(/^[a-f0-9]{32}\.jpg$/);
     const pic = await w.app.inject({ url: `/Site/readings/${r.body.data[0].reading_img}` });
     expect(pic.headers["content-type"]).toBe("image/jpeg");
-    expect(pic.rawPayload).toEqual(picture);
+    // The picture without the comments that padded it.
+    expect(pic.rawPayload).toEqual(SMALL_JPEG);
 
     const row = w.db.prepare("SELECT * FROM self_readings ORDER BY id DESC LIMIT 1").get() as Record<
       string,
@@ -360,7 +355,7 @@ describe("an accepted reading", () => {
     expect(res.headers.location?.split("=")[2]).toBe("OK");
     const r = await get(w, "ctr_num_mr_auto", REF, null, w.token);
     const pic = await w.app.inject({ url: `/Site/readings/${r.body.data[0].reading_img}` });
-    expect(pic.rawPayload).toEqual(file);
+    expect(pic.rawPayload).toEqual(SMALL_JPEG);
   });
 
   it("a PNG file on the plain post is taken, without a picture to show", async () => {

@@ -1,7 +1,8 @@
-import { copyFileSync } from "node:fs";
+import { chmodSync, copyFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Config } from "../config";
 import type { DB } from "../db";
+import { PICTURE_FILE_MODE } from "../pictures";
 import { newPictureName, picturesDir } from "../readings";
 
 const PICTURES = resolve(import.meta.dirname, "meter-pictures");
@@ -96,6 +97,7 @@ export function seedMeter(db: DB, config: Config, refs: string[]): void {
       const previous = last ? last.current_index : s.index;
       const name = newPictureName();
       copyFileSync(join(PICTURES, `${ref}-${n + 1}.jpg`), join(dir, name));
+      chmodSync(join(dir, name), PICTURE_FILE_MODE);
       insertSelf.run(
         ref,
         contract.account_id,
