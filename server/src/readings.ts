@@ -114,6 +114,21 @@ function nowText(): string {
   return new Date().toISOString().slice(0, 16).replace("T", " ");
 }
 
+/** The id a phone gives a reading it kept offline (the part after the ten fields); null without one. */
+export const READING_ID_FIELD = "mreading_id";
+const READING_ID = /^[A-Za-z0-9-]{8,64}$/;
+
+function readingId(form: Form): string | null | "bad" {
+  const v = form.fields.get(READING_ID_FIELD);
+  if (v === undefined) return null;
+  return READING_ID.test(v) ? v : "bad";
+}
+
+/** A reading with this id is already recorded for the contract: a second copy is dropped. */
+function alreadyRecorded(db: DB, ref: string, id: string): boolean {
+  return !!db.prepare("SELECT 1 FROM self_readings WHERE contract_ref = ? AND client_id = ?").get(ref, id);
+}
+
 function record(db: DB, config: Config, form: Form): Outcome {
   if (form.malformed) return REFUSED;
   const f = (k: string) => form.fields.get(k) ?? "";
@@ -126,6 +141,9 @@ function record(db: DB, config: Config, form: Form): Outcome {
   const ref = f("mcontract_number").split(" ")[0];
   const owned = db.prepare("SELECT ref FROM contracts WHERE ref = ? AND account_id = ?").get(ref, account);
   if (!owned) return REFUSED;
+  const id = readingId(form);
+  if (id === "bad") return REFUSED;
+  if (id !== null && alreadyRecorded(db, ref, id)) return { code: 200, status: 1 };
 
   const typed = f("mread_value").trim();
   if (!new RegExp(`^\\d{1,${config.readingMaxDigits}}$`).test(typed)) return REFUSED;
@@ -152,8 +170,8 @@ function record(db: DB, config: Config, form: Form): Outcome {
   try {
     db.prepare(
       `INSERT INTO self_readings (contract_ref, account_id, reading_date, index_value, previous_index,
-         previous_consumption, observation, gps_lat, gps_long, picture)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         previous_consumption, observation, gps_lat, gps_long, picture, client_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       ref,
       account,
@@ -165,6 +183,7 @@ function record(db: DB, config: Config, form: Form): Outcome {
       position(f("gps_lat")),
       position(f("gps_long")),
       name,
+      id,
     );
   } catch (e) {
     if (name) unlinkSync(join(picturesDir(config), name));
