@@ -161,7 +161,11 @@ for (const lang of ["EN", "FR"] as const) {
   });
 }
 
-test("EN: with two tabs open, a kept reading is sent by one of them, once", async ({ page, context, request }) => {
+test("EN: with two tabs open, a kept reading is sent by one of them, once", async ({
+  page,
+  context,
+  request,
+}) => {
   await signInCustomer(page, request, "EN");
   await firstVisit(page);
   const before = (await stored(request)).length;
@@ -208,7 +212,9 @@ for (const lang of ["EN", "FR"] as const) {
     await context.setOffline(false);
     const refused = page.locator(".queued-refused");
     await expect(refused).toBeVisible();
-    await expect(refused.locator("strong")).toHaveText(lang === "FR" ? "Relevé refusé" : "Reading not accepted");
+    await expect(refused.locator("strong")).toHaveText(
+      lang === "FR" ? "Relevé refusé" : "Reading not accepted",
+    );
     await expect(refused).toContainText(`Index ${high - 20} · ${ENTRY}`);
     await expect(refused.locator("p").nth(1)).not.toHaveText("");
     await expect(page.locator("#queued_toggle")).toHaveCount(0);

@@ -1,7 +1,7 @@
 // The screens' side of the readings kept offline: queuing a reading, sending the queue when the
 // phone is online again (on any screen), and telling the customer what became of each.
 import "../styles/readingQueue.css";
-import { byId, el } from "../shell/dom";
+import { byId, el, listen } from "../shell/dom";
 import { generate_login } from "../shell/notices";
 import { screenName } from "../shell/screenName";
 import { READING_QUEUE_HINT } from "../shell/startup";
@@ -167,6 +167,7 @@ async function askBackgroundSync(): Promise<void> {
 export async function removeReading(seq: number): Promise<void> {
   await withSenderLock(() => deleteReading(seq));
   announceChange();
+  await refresh();
 }
 
 /** What a screen does with the queue: the reading screen shows it whole, the others in a line. */
@@ -180,27 +181,30 @@ let started = false;
 let sending: Promise<void> | null = null;
 let again = false;
 
+async function drain(): Promise<void> {
+  do {
+    again = false;
+    if (navigator.onLine === false) return;
+    let report: SenderReport;
+    try {
+      report = await sendQueued(currentSession());
+    } catch {
+      return;
+    }
+    (view ?? otherScreen).report(report);
+  } while (again);
+}
+
 /** Sends what waits, if the phone is online; a call during a send runs once more after it. */
 export function flush(): Promise<void> {
   if (sending) {
     again = true;
     return sending;
   }
-  sending = (async () => {
-    do {
-      again = false;
-      if (navigator.onLine === false) break;
-      let report: SenderReport;
-      try {
-        report = await sendQueued(currentSession());
-      } catch {
-        break;
-      }
-      (view ?? otherScreen).report(report);
-    } while (again);
+  sending = drain().then(() => {
     sending = null;
-    await refresh();
-  })();
+    return again ? flush() : refresh();
+  });
   return sending;
 }
 
@@ -225,8 +229,8 @@ export function startQueue(v?: QueueView): Promise<void> {
   if (v) view = v;
   if (!started) {
     started = true;
-    window.addEventListener("online", () => void flush());
-    document.addEventListener("visibilitychange", () => {
+    listen(window, "online", () => void flush());
+    listen(document, "visibilitychange", () => {
       if (document.visibilityState === "visible") void flush();
     });
     if (typeof BroadcastChannel === "function") {
