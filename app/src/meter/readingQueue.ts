@@ -184,7 +184,7 @@ let again = false;
 async function drain(): Promise<void> {
   do {
     again = false;
-    if (navigator.onLine === false) return;
+    // Offline too: the sender drops tokens whose session is over, and sends nothing.
     let report: SenderReport;
     try {
       report = await sendQueued(currentSession());
