@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
-import type { Plugin } from "vite";
+import { build, type Plugin } from "vite";
 
 export const SW_FILE = "sw.js";
 
@@ -33,8 +33,51 @@ export function versionOf(dir: string, files: string[]): string {
   return h.digest("hex").slice(0, 16);
 }
 
-/** The worker's source for a list of files relative to its own address. */
-export function workerSource(files: string[], version: string): string {
+/** Where the browser has Background Sync: readings kept offline sent by the worker itself. */
+function syncSource(bundle: string): string {
+  return `
+// Readings typed offline (the same sender as the screens', bundled at build).
+${bundle}
+self.addEventListener("sync", (event) => {
+  if (event.tag !== KandoraReadings.SYNC_TAG) return;
+  // Failing tells the browser to try again later, while readings still wait for the network.
+  event.waitUntil(
+    KandoraReadings.sendQueued(null).then((r) => {
+      if (r.pending) throw new Error("readings still waiting");
+    }),
+  );
+});
+`;
+}
+
+/** The reading sender as one script the worker can hold. */
+export async function bundleSender(root: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: "silent",
+    root,
+    publicDir: false,
+    build: {
+      write: false,
+      emptyOutDir: false,
+      minify: true,
+      lib: {
+        entry: resolve(root, "src/meter/queueCore.ts"),
+        formats: ["iife"],
+        name: "KandoraReadings",
+        fileName: "readings",
+      },
+    },
+  });
+  for (const o of Array.isArray(out) ? out : [out]) {
+    if (!("output" in o)) continue;
+    for (const chunk of o.output) if (chunk.type === "chunk") return chunk.code.trim();
+  }
+  throw new Error("the reading sender could not be bundled for the worker");
+}
+
+/** The worker's source for a list of files relative to its own address, with the reading sender when given. */
+export function workerSource(files: string[], version: string, sender?: string): string {
   return `// Generated at build: the offline copy of the app, version ${version}.
 "use strict";
 const VERSION = ${JSON.stringify(version)};
@@ -75,21 +118,24 @@ self.addEventListener("fetch", (event) => {
       .then((hit) => hit || fetch(req)),
   );
 });
-`;
+${sender ? syncSource(sender) : ""}`;
 }
 
 /** Vite plugin: after the bundle is written, lists the output and writes the worker beside the pages. */
 export function serviceWorker(): Plugin {
   let dir = "";
+  let root = "";
   return {
     name: "kandora-service-worker",
     apply: "build",
     configResolved(c) {
       dir = resolve(c.root, c.build.outDir);
+      root = c.root;
     },
-    closeBundle() {
+    async closeBundle() {
       const files = precacheList(dir);
-      writeFileSync(join(dir, SW_FILE), workerSource(files, versionOf(dir, files)));
+      const sender = await bundleSender(root);
+      writeFileSync(join(dir, SW_FILE), workerSource(files, versionOf(dir, files), sender));
     },
   };
 }

@@ -129,7 +129,7 @@ afterEach(() => {
 });
 
 describe("meter-reading screen", () => {
-  it("fills texts and the selector, which loads nothing when a contract is chosen", async () => {
+  it("fills texts and the selector; a contract chosen reads its last index once, nothing else", async () => {
     const { screen } = await open([], { lang: "FR" });
     expect(byId("page_heading").textContent).toBe("Rélève Confiance");
     expect(byId("meconf").textContent).toBe("Date de la relève:");
@@ -147,7 +147,22 @@ describe("meter-reading screen", () => {
     const before = screen.service().length;
     choose(1);
     await screen.settle();
-    expect(screen.service()).toHaveLength(before);
+    choose(2);
+    await screen.settle();
+    choose(1);
+    await screen.settle();
+    // For the check of a very large jump: the history and the self-readings, once per contract.
+    expect(
+      screen
+        .service()
+        .slice(before)
+        .map((s) => s.query.replace(/&jwttoken=.*/, "")),
+    ).toEqual([
+      "ctr_num_mr=200158743&lang=FR",
+      "ctr_num_mr_auto=200158743",
+      "ctr_num_mr=200158744&lang=FR",
+      "ctr_num_mr_auto=200158744",
+    ]);
   });
 
   it.each([

@@ -266,6 +266,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX reading_schedule_contract ON reading_schedule(contract_ref, period);
   `,
+  `
+  -- A reading sent again from a phone's queue carries the id the phone gave it: one reading per id and contract.
+  ALTER TABLE self_readings ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX self_readings_client_id ON self_readings(contract_ref, client_id) WHERE client_id IS NOT NULL;
+  `,
 ];
 
 /**

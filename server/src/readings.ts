@@ -46,7 +46,7 @@ function readingParts(config: Config): Record<string, PartRule> {
     // Its characters count as JavaScript counts them: at most three bytes each.
     mobservation: { kind: "text", max: OBSERVATION_MAX * 3 },
     jwttoken: { kind: "text", max: 1024 },
-    reading_id: { kind: "text", max: 64 },
+    [READING_ID_FIELD]: { kind: "text", max: 64 },
   };
 }
 
@@ -190,6 +190,21 @@ function keepPicture(
   return { name };
 }
 
+/** The id a phone gives a reading it kept offline (the part after the ten fields); null without one. */
+export const READING_ID_FIELD = "mreading_id";
+const READING_ID = /^[A-Za-z0-9-]{8,64}$/;
+
+function readingId(form: ReadingForm): string | null | "bad" {
+  const v = form.fields.get(READING_ID_FIELD);
+  if (v === undefined) return null;
+  return READING_ID.test(v) ? v : "bad";
+}
+
+/** A reading with this id is already recorded for the contract: a second copy is dropped. */
+function alreadyRecorded(db: DB, ref: string, id: string): boolean {
+  return !!db.prepare("SELECT 1 FROM self_readings WHERE contract_ref = ? AND client_id = ?").get(ref, id);
+}
+
 function record(db: DB, config: Config, form: ReadingForm, store: PictureStore): Outcome {
   if (form.malformed) return REFUSED;
   const f = (k: string) => form.fields.get(k) ?? "";
@@ -202,6 +217,9 @@ function record(db: DB, config: Config, form: ReadingForm, store: PictureStore):
   const ref = f("mcontract_number").split(" ")[0];
   const owned = db.prepare("SELECT ref FROM contracts WHERE ref = ? AND account_id = ?").get(ref, account);
   if (!owned) return REFUSED;
+  const id = readingId(form);
+  if (id === "bad") return REFUSED;
+  if (id !== null && alreadyRecorded(db, ref, id)) return { code: 200, status: 1 };
 
   const typed = f("mread_value").trim();
   if (!new RegExp(`^\\d{1,${config.readingMaxDigits}}$`).test(typed)) return REFUSED;
@@ -221,8 +239,8 @@ function record(db: DB, config: Config, form: ReadingForm, store: PictureStore):
   try {
     db.prepare(
       `INSERT INTO self_readings (contract_ref, account_id, reading_date, index_value, previous_index,
-         previous_consumption, observation, gps_lat, gps_long, picture)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         previous_consumption, observation, gps_lat, gps_long, picture, client_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       ref,
       account,
@@ -234,6 +252,7 @@ function record(db: DB, config: Config, form: ReadingForm, store: PictureStore):
       position(f("gps_lat")),
       position(f("gps_long")),
       name,
+      id,
     );
   } catch (e) {
     if (name) unlinkSync(join(picturesDir(config), name));

@@ -147,7 +147,7 @@ describe("each part of the reading form has its limit", () => {
     // 1,000 characters of three bytes: the longest observation the reading takes.
     ["mobservation", 3000, "€".repeat(1000)],
     ["jwttoken", 1024],
-    ["reading_id", 64, "r".repeat(64)],
+    ["mreading_id", 64, "r".repeat(64)],
   ];
 
   it.each(TEXT)(

@@ -2,8 +2,8 @@ import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backMod
 import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
 import { byId, el, listen, qs } from "../shell/dom";
 import type { OperationName } from "../service/operations";
-import { latest, request, type Result } from "../service/request";
-import { session } from "../shell/store";
+import { answerCheck, failureCheck, latest, request, type Result, send } from "../service/request";
+import { CONTRACT_LISTS_KEY, readKey, session, writeKey } from "../shell/store";
 
 /** One contract of the account, as the contract list gives it. */
 export interface ContractSummary {
@@ -46,20 +46,70 @@ export function ticketContractOf(text: string): string {
   return i < 0 ? text : text.slice(0, i);
 }
 
+interface SavedList {
+  saved: string;
+  data: ContractSummary[];
+}
+
+function savedLists(): Record<string, SavedList> {
+  const v = readKey(CONTRACT_LISTS_KEY);
+  return v !== null && typeof v === "object" ? (v as Record<string, SavedList>) : {};
+}
+
+/** The account's last contract list, kept on the device for the times the phone is offline. */
+function savedList(): SavedList | null {
+  const kept = savedLists()[String(session.user_IDls)];
+  return kept && Array.isArray(kept.data) && typeof kept.saved === "string" ? kept : null;
+}
+
+function saveList(data: ContractSummary[]): void {
+  const all = savedLists();
+  all[String(session.user_IDls)] = {
+    saved: new Date().toISOString(),
+    data: data.map((c) => ({ RefAbonne: c?.RefAbonne, site_name: c?.site_name })),
+  };
+  writeKey(CONTRACT_LISTS_KEY, all);
+}
+
+function offlineNote(saved: string): string {
+  const d = new Date(saved);
+  const day = Number.isNaN(d.getTime()) ? "" : `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+  return session.LanguageCode === "FR" ? `hors ligne, liste du ${day}` : `offline, list of ${day}`;
+}
+
 /** Fills the contract selector from the service; callback runs once after a successful fill. */
 export function fillContestListSelect(callback: (() => void) | "nofun"): Promise<void> {
   loaderInIt();
-  return request<{ data?: ContractSummary[] }>("ac_id", session.user_IDls).then((r) => {
+  return send("ac_id", session.user_IDls).then((outcome) => {
+    let data: ContractSummary[] | null = null;
+    let keptOn: string | null = null;
+    if (outcome.kind === "failure") {
+      // No network at all: the list the service gave last time, said to be so.
+      const kept = outcome.failure.status === 0 && navigator.onLine === false ? savedList() : null;
+      if (kept) {
+        data = kept.data;
+        keptOn = kept.saved;
+      } else failureCheck("ac_id", outcome.failure);
+    } else if (answerCheck("ac_id", outcome.body)) {
+      const body = outcome.body as { data?: ContractSummary[] } | null;
+      data = Array.isArray(body?.data) ? body.data : [];
+      saveList(data);
+    }
     ajaxSuccessFun();
-    if (!r.ok) return;
+    if (data === null) return;
     const sel = selector();
-    const data = Array.isArray(r.body?.data) ? r.body.data : [];
     if (sel) {
       for (const c of data) {
         const o = document.createElement("option");
         // An entry has no value of its own: its value is its text.
         o.textContent = entryText(c);
         sel.appendChild(o);
+      }
+      byId("offline_list")?.remove();
+      if (keptOn !== null) {
+        const note = el("p", { id: "offline_list", class: "intro offline-list" }, offlineNote(keptOn));
+        sel.after(note);
+        sel.setAttribute("aria-describedby", "offline_list");
       }
     }
     if (callback !== "nofun") callback();

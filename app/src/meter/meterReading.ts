@@ -1,12 +1,20 @@
 import "../styles/meter.css";
-import { fillContestListSelect, selector } from "../contracts/selector";
-import { isSuccess, languageCheck, sendRaw, working as requestState } from "../service/request";
+import { contractNumberOf, fillContestListSelect, selector } from "../contracts/selector";
+import { isSuccess, languageCheck, send, sendRaw, working as requestState } from "../service/request";
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
-import { byId, focusField, setText } from "../shell/dom";
+import { byId, el, focusField, setText } from "../shell/dom";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
-import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
-import { session } from "../shell/store";
+import {
+  fillGblSelect,
+  putHeaderTexts,
+  putText,
+  READING_QUEUE_HINT,
+  text,
+  textAt,
+  updateGbllTabs,
+} from "../shell/startup";
+import { readKey, session } from "../shell/store";
 
 // The notices of this screen are French in both languages.
 export const RECORDED = "Index de compteur enregistré avec succès. Merci!";
@@ -123,6 +131,9 @@ export function pictureChosen(): void {
   }
   if (!/image/i.test(file.type)) {
     window.alert(`File ${file.name} is not an image.`);
+    // Skipped: it must not travel as the chosen picture either; the earlier one stays in image_blob.
+    const chooser = fileInput();
+    if (chooser) chooser.value = "";
     return;
   }
   const ticket = ++pictureSeq;
@@ -206,33 +217,277 @@ function emptyForm(): void {
   if (file) file.value = "";
 }
 
+/** What the screen knows of a contract's index: the latest reading, and the largest step between two. */
+export interface KnownIndex {
+  last: number;
+  largestStep: number;
+}
+
+/** A jump above this many times the largest known step, and above the floor, is asked about first. */
+export const JUMP_FACTOR = 10;
+export const JUMP_FLOOR_KWH = 5000;
+
+const known = new Map<string, Promise<KnownIndex | null>>();
+
+/** The contract's history and self-readings, read once per contract; none when they cannot be read. */
+async function fetchKnown(contract: string): Promise<KnownIndex | null> {
+  const answers = await Promise.all([send("ctr_num_mr", contract), send("ctr_num_mr_auto", contract)]);
+  let last = Number.NaN;
+  let largestStep = 0;
+  for (const a of answers) {
+    if (a.kind !== "answer" || !isSuccess(a.body)) continue;
+    const data = (a.body as { data?: unknown }).data;
+    for (const e of Array.isArray(data) ? data : []) {
+      const step = Number.parseInt(String(e?.consumption ?? ""), 10);
+      const before = Number(String(e?.previous_reading ?? "").trim() || Number.NaN);
+      if (!Number.isFinite(step) || !Number.isFinite(before)) continue;
+      last = Number.isNaN(last) ? before + step : Math.max(last, before + step);
+      largestStep = Math.max(largestStep, step);
+    }
+  }
+  return Number.isNaN(last) ? null : { last, largestStep };
+}
+
+export function knownIndex(contract: string): Promise<KnownIndex | null> {
+  let k = known.get(contract);
+  if (!k) {
+    k = fetchKnown(contract).catch(() => null);
+    known.set(contract, k);
+  }
+  return k;
+}
+
+/** The jump of a typed index that deserves a second look, or null. */
+export function largeJump(typed: number, k: KnownIndex | null): number | null {
+  if (!k || !Number.isFinite(typed)) return null;
+  const jump = typed - k.last;
+  return jump > Math.max(JUMP_FACTOR * k.largestStep, JUMP_FLOOR_KWH) ? jump : null;
+}
+
+function chosenContract(): string {
+  const sel = selector();
+  const opt = sel?.selectedOptions[0];
+  return contractNumberOf(opt ? (opt.textContent ?? "") : (sel?.value ?? ""));
+}
+
+function group(n: number): string {
+  return new Intl.NumberFormat(session.LanguageCode === "FR" ? "fr-FR" : "en-GB").format(n);
+}
+
+const screenTexts = {
+  EN: {
+    jump: (typed: number, last: number, jump: number) =>
+      `The index ${group(typed)} is far above the last index ${group(last)} known for this contract (${group(jump)} kWh since). Send it anyway?`,
+    check: "Check the index",
+    sendAnyway: "Send anyway",
+    sent: "Reading sent",
+    sentLine: (index: string, contract: string, at: string) => `Index ${index} for ${contract}, at ${at}`,
+  },
+  FR: {
+    jump: (typed: number, last: number, jump: number) =>
+      `L'index ${group(typed)} est très au-dessus du dernier index connu ${group(last)} pour ce contrat (${group(jump)} kWh depuis). L'envoyer quand même ?`,
+    check: "Vérifier l'index",
+    sendAnyway: "Envoyer quand même",
+    sent: "Relevé envoyé",
+    sentLine: (index: string, contract: string, at: string) => `Index ${index} pour ${contract}, à ${at}`,
+  },
+};
+
+function words() {
+  return screenTexts[session.LanguageCode === "FR" ? "FR" : "EN"];
+}
+
+let dialogDone: ((yes: boolean) => void) | null = null;
+
+/** Asks a question in the screen's own dialog; true for the second answer. */
+export function confirmDialog(question: string, no: string, yes: string): Promise<boolean> {
+  const d = byId<HTMLDialogElement>("confirm_dialog");
+  if (!d) return Promise.resolve(true);
+  dialogDone?.(false);
+  setText(byId("confirm_text"), question);
+  setText(byId("confirm_no"), no);
+  setText(byId("confirm_yes"), yes);
+  return new Promise((resolve) => {
+    dialogDone = (answer) => {
+      dialogDone = null;
+      if (typeof d.close === "function" && d.open) d.close();
+      else d.removeAttribute("open");
+      resolve(answer);
+    };
+    if (typeof d.showModal === "function") d.showModal();
+    else d.setAttribute("open", "");
+    byId("confirm_no")?.focus();
+  });
+}
+
+function bindDialog(): void {
+  byId("confirm_no")?.addEventListener("click", () => dialogDone?.(false));
+  byId("confirm_yes")?.addEventListener("click", () => dialogDone?.(true));
+  // Escape closes it as a "no".
+  byId("confirm_dialog")?.addEventListener("cancel", (e) => {
+    e.preventDefault();
+    dialogDone?.(false);
+  });
+}
+
+function time(d: Date): string {
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+}
+
+/** What was sent, on the screen until the customer leaves or sends another. */
+function showConfirmation(index: string, contract: string, at: Date): void {
+  const box = byId("reading_confirmation");
+  if (!box) return;
+  const w = words();
+  box.replaceChildren(el("h2", {}, w.sent), el("p", {}, w.sentLine(index, contract, time(at))));
+  box.hidden = false;
+}
+
+function hideConfirmation(): void {
+  const box = byId("reading_confirmation");
+  if (box) box.hidden = true;
+}
+
+/** The reason of a refusal, beside the index until it is changed. */
+function showRefusal(reason: string | null): void {
+  const line = byId("reading_error");
+  const input = field("reading");
+  if (!line) return;
+  setText(line, reason ?? "");
+  line.hidden = reason === null;
+  if (reason === null) input?.removeAttribute("aria-describedby");
+  else input?.setAttribute("aria-describedby", "reading_error");
+}
+
+/** The service's reason in the screen's language, when the answer gives one. */
+export function refusalReason(body: unknown): string | null {
+  if (body === null || typeof body !== "object") return null;
+  const b = body as Record<string, unknown>;
+  const v = session.LanguageCode === "FR" ? b.Error_Msg_fr : b.Error_Msg_en;
+  return typeof v === "string" && v.trim() !== "" ? v : null;
+}
+
+function fieldValue(id: string): string {
+  return field(id)?.value ?? "";
+}
+
+type Queue = typeof import("./readingQueue");
+let queue: Promise<Queue> | null = null;
+
+/** The queue of readings kept offline, loaded when there is one or when one is kept; shown whole here. */
+function readingQueue(): Promise<Queue> {
+  if (!queue) {
+    queue = import("./readingQueue").then((m) => {
+      void m.startQueue(
+        m.readingScreenView({
+          confirm: confirmDialog,
+          sent: (index, contract) => showConfirmation(index, contract, new Date()),
+        }),
+      );
+      return m;
+    });
+    queue.catch(() => {
+      queue = null;
+    });
+  }
+  return queue;
+}
+
+/** The form as it stands, to be kept on the device. */
+async function keepForLater(f: HTMLFormElement): Promise<boolean> {
+  const data = new FormData(f);
+  let m: Queue;
+  try {
+    m = await readingQueue();
+  } catch {
+    return false;
+  }
+  const kept = await m.queueReading({
+    contract: String(data.get("mcontract_number") ?? ""),
+    index: fieldValue("reading"),
+    image_blob: fieldValue("image_blob"),
+    gps_lat: fieldValue("gps_lat"),
+    gps_long: fieldValue("gps_long"),
+    observation: byId<HTMLTextAreaElement>("Observations")?.value ?? "",
+    lang: fieldValue("lang"),
+    account: fieldValue("mac_id"),
+    token: fieldValue("jwttoken"),
+    endpoint: settings.readingEndpoint,
+  });
+  if (!kept) return false;
+  emptyForm();
+  generate_login("success", "center", m.texts().kept);
+  return true;
+}
+
+function offline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
+
 async function sendAsync(f: HTMLFormElement): Promise<void> {
   if (noContract()) {
     fail(NO_CONTRACT, selector());
     return;
   }
-  const blob = field("image_blob");
-  if (blob && blob.value.trim() === "") blob.value = "NO_PICTURE";
+  const reading = field("reading");
+  const typed = (reading?.value ?? "").trim();
+  const contract = chosenContract();
   working.sending = true;
-  loadingNotice();
-  const outcome = await sendRaw(`${settings.readingEndpoint}?testenavigateur=0`, {
-    method: "POST",
-    body: new FormData(f),
-  });
-  working.sending = false;
-  closeAllNotices();
-  if (outcome.kind === "answer") {
-    if (isSuccess(outcome.body)) {
-      emptyForm();
-      french(generate_login("success", "center", RECORDED));
-    } else {
-      french(generate_login("error", "center", FAILED));
+  try {
+    const k = await knownIndex(contract);
+    const jump = largeJump(Number(typed), k);
+    if (jump !== null && k) {
+      const w = words();
+      if (!(await confirmDialog(w.jump(Number(typed), k.last, jump), w.check, w.sendAnyway))) {
+        focusField(reading);
+        return;
+      }
     }
-  } else {
-    const { status, statusText } = outcome.failure;
-    // Unreachable, or an answer that is not JSON: the reading is not known to be recorded.
-    const unknown = status === 0 || (status >= 200 && status < 300) || statusText === "";
-    french(generate_login("error", "center", unknown ? FAILED : statusText));
+    hideConfirmation();
+    showRefusal(null);
+    const blob = field("image_blob");
+    if (blob && blob.value.trim() === "") blob.value = "NO_PICTURE";
+    if (offline() && (await keepForLater(f))) return;
+    const entry = String(new FormData(f).get("mcontract_number") ?? "");
+    loadingNotice();
+    const outcome = await sendRaw(`${settings.readingEndpoint}?testenavigateur=0`, {
+      method: "POST",
+      body: new FormData(f),
+    });
+    closeAllNotices();
+    if (outcome.kind === "answer") {
+      if (isSuccess(outcome.body)) {
+        emptyForm();
+        french(generate_login("success", "center", RECORDED));
+        showConfirmation(typed, entry, new Date());
+        if (k)
+          known.set(
+            contract,
+            Promise.resolve({
+              last: Number(typed),
+              largestStep: Math.max(k.largestStep, Number(typed) - k.last),
+            }),
+          );
+      } else {
+        const reason = refusalReason(outcome.body);
+        if (reason === null) french(generate_login("error", "center", FAILED));
+        else
+          generate_login("error", "center", reason).setAttribute(
+            "lang",
+            session.LanguageCode === "FR" ? "fr" : "en",
+          );
+        showRefusal(reason);
+      }
+    } else {
+      const { status, statusText } = outcome.failure;
+      // The phone went offline on the way: kept for later like a reading typed offline.
+      if (status === 0 && offline() && (await keepForLater(f))) return;
+      // Unreachable, or an answer that is not JSON: the reading is not known to be recorded.
+      const unknown = status === 0 || (status >= 200 && status < 300) || statusText === "";
+      french(generate_login("error", "center", unknown ? FAILED : statusText));
+    }
+  } finally {
+    working.sending = false;
   }
 }
 
@@ -270,6 +525,7 @@ export function meterReadingStaticJsonLoad(): void {
   if (hint !== undefined && obs) obs.setAttribute("placeholder", hint);
   putText(byId("submit_btn"), textAt("last_btns", 1));
   void fillContestListSelect("nofun");
+  if (readKey(READING_QUEUE_HINT) === true) void readingQueue().catch(() => {});
 }
 
 function bind(): void {
@@ -279,12 +535,21 @@ function bind(): void {
   form()?.addEventListener("submit", onSubmit);
   byId("photo_btn")?.addEventListener("click", () => fileInput()?.click());
   fileInput()?.addEventListener("change", pictureChosen);
+  // The last index is read once per contract chosen, for the check of a very large jump.
+  selector()?.addEventListener("change", () => {
+    if (!noContract()) void knownIndex(chosenContract());
+  });
+  field("reading")?.addEventListener("input", () => showRefusal(null));
+  bindDialog();
   // Only a signed-in customer stays on this screen: nobody else is asked for a position.
   if (session.login === true) askPosition();
   showAddressResult();
 }
 
 export function start(): Promise<void> {
+  known.clear();
+  queue = null;
+  dialogDone = null;
   return bootScreen({
     filler: meterReadingStaticJsonLoad,
     bind,

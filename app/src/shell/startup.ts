@@ -115,6 +115,16 @@ export async function commanStaticJsonFun(fun: () => void): Promise<void> {
   }
   ajaxSuccessFun();
   setTabWidth();
+  resumeReadingQueue();
+}
+
+/** Device store key: readings typed offline may be kept on the device (the readings are in IndexedDB). */
+export const READING_QUEUE_HINT = "readingQueue";
+
+/** Readings typed offline go out from whichever screen opens next; the others load nothing for it. */
+function resumeReadingQueue(): void {
+  if (readKey(READING_QUEUE_HINT) !== true) return;
+  void import("../meter/readingQueue").then((m) => m.startQueue()).catch(() => {});
 }
 
 function tabLinks(): HTMLAnchorElement[] {

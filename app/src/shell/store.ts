@@ -97,11 +97,19 @@ export const navigation = {
   },
 };
 
+/** The accounts' last contract lists, kept for the times the phone is offline; gone at sign-out. */
+export const CONTRACT_LISTS_KEY = "contractLists";
+
 /** Ends the session and shows the login screen; keeps the language, account id and global values. */
 export function logOut(): void {
   session.login = false;
   session.userName = "";
   session.token = "";
   setAllData();
+  try {
+    localStorage.removeItem(CONTRACT_LISTS_KEY);
+  } catch {
+    // A blocked store kept nothing.
+  }
   navigation.open("login");
 }

@@ -1,0 +1,291 @@
+// Readings kept on the device while the phone is offline, and their sending. No DOM and no imports:
+// the same code runs in a screen and, bundled at build, in the service worker for Background Sync.
+
+export const DB_NAME = "kandora-readings";
+const STORE = "queue";
+/** Only one sender at a time, across tabs and the worker. */
+export const LOCK_NAME = "kandora-readings-sender";
+/** Every change of the queue is announced here, so that open screens show it. */
+export const CHANNEL_NAME = "kandora-readings";
+export const SYNC_TAG = "kandora-readings";
+/** The extra part after the reading form's ten fields: the client-made id of a queued reading. */
+export const ID_FIELD = "mreading_id";
+
+export type Reason = { en: string; fr: string } | null;
+
+export interface QueuedReading {
+  /** Order of queuing (the store's key). */
+  seq?: number;
+  /** Made here once; the service drops a second reading with the same id. */
+  id: string;
+  /** Where the reading goes (the reading endpoint, resolved when it was typed). */
+  endpoint: string;
+  account: string;
+  /** Token of the session that queued it; empty once that session is known to be over. */
+  token: string;
+  /** A token the service refused for it: never tried again. */
+  refusedToken?: string;
+  contract: string;
+  index: string;
+  image_blob: string;
+  gps_lat: string;
+  gps_long: string;
+  observation: string;
+  /** The language suffix as the form sends it: "&lang=EN" or "&lang=FR". */
+  lang: string;
+  /** When it was typed (ISO). */
+  typedAt: string;
+  /** waiting: to be sent; refused: the service answered no, kept until dismissed. */
+  state: "waiting" | "refused";
+  reason?: Reason;
+}
+
+/** The signed-in session of a screen; the worker has none. */
+export interface SessionView {
+  login: boolean;
+  account: string;
+  token: string;
+}
+
+export type SendResult =
+  { kind: "recorded" } | { kind: "refused"; reason: Reason } | { kind: "session" } | { kind: "later" };
+
+export interface SenderReport {
+  recorded: QueuedReading[];
+  refused: QueuedReading[];
+  /** Readings whose session the service no longer accepts: they wait for a sign-in. */
+  ended: QueuedReading[];
+  /** Readings still waiting for the network or an answer. */
+  pending: boolean;
+}
+
+export function newId(): string {
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  if (c && typeof c.randomUUID === "function") return c.randomUUID();
+  const b = new Uint8Array(16);
+  c?.getRandomValues(b);
+  if (!c) for (let i = 0; i < b.length; i++) b[i] = Math.floor(Math.random() * 256);
+  return Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
+}
+
+let dbPromise: Promise<IDBDatabase> | null = null;
+
+function idb(): IDBFactory {
+  const f = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (!f) throw new Error("no IndexedDB");
+  return f;
+}
+
+function openDb(): Promise<IDBDatabase> {
+  if (dbPromise) return dbPromise;
+  const p = new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb().open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(STORE, { keyPath: "seq", autoIncrement: true });
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // Another version (or a wipe of the site's data) wants the database: let it go.
+      db.onversionchange = () => {
+        db.close();
+        dbPromise = null;
+      };
+      resolve(db);
+    };
+    req.onerror = () => reject(req.error);
+    req.onblocked = () => reject(new Error("blocked"));
+  });
+  dbPromise = p;
+  p.catch(() => {
+    if (dbPromise === p) dbPromise = null;
+  });
+  return p;
+}
+
+/** Forgets the open connection (tests start each case from a new database). */
+export function closeQueueDb(): void {
+  void dbPromise?.then((db) => db.close()).catch(() => {});
+  dbPromise = null;
+}
+
+function run<T>(mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return openDb().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(STORE, mode);
+        const req = work(tx.objectStore(STORE));
+        // Resolved once written for good, not when the request alone succeeds.
+        tx.oncomplete = () => resolve(req.result);
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+      }),
+  );
+}
+
+/** Every kept reading, in the order it was queued. */
+export function allReadings(): Promise<QueuedReading[]> {
+  return run("readonly", (s) => s.getAll() as IDBRequest<QueuedReading[]>);
+}
+
+export function addReading(r: QueuedReading): Promise<number> {
+  const { seq: _, ...rest } = r;
+  return run("readwrite", (s) => s.add(rest) as IDBRequest<number>);
+}
+
+export function putReading(r: QueuedReading): Promise<unknown> {
+  return run("readwrite", (s) => s.put(r));
+}
+
+export function deleteReading(seq: number): Promise<unknown> {
+  return run("readwrite", (s) => s.delete(seq));
+}
+
+function getReading(seq: number): Promise<QueuedReading | undefined> {
+  return run("readonly", (s) => s.get(seq) as IDBRequest<QueuedReading | undefined>);
+}
+
+let inProcess: Promise<unknown> = Promise.resolve();
+
+/** Runs work as the only sender: the Web Lock across tabs and the worker, a chain within this one. */
+export function withSenderLock<T>(work: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  const next = inProcess.then(() => (locks ? (locks.request(LOCK_NAME, work) as Promise<T>) : work()));
+  inProcess = next.catch(() => {});
+  return next;
+}
+
+/** Tells every open screen (and this one) that the queue changed. */
+export function announceChange(): void {
+  const B = (globalThis as { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
+  if (!B) return;
+  const ch = new B(CHANNEL_NAME);
+  ch.postMessage("changed");
+  ch.close();
+}
+
+function isOnline(): boolean {
+  const n = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+  return n?.onLine !== false;
+}
+
+const SESSION_OVER = new Set([400, 401, 402]);
+
+/** The reading form's ten fields in their order, then the id. */
+export function readingForm(r: QueuedReading, token: string): FormData {
+  const f = new FormData();
+  f.append("mcontract_number", r.contract);
+  f.append("image_blob", r.image_blob.trim() === "" ? "NO_PICTURE" : r.image_blob);
+  f.append("gps_lat", r.gps_lat);
+  f.append("gps_long", r.gps_long);
+  f.append("mac_id", r.account);
+  f.append("lang", r.lang);
+  f.append("mread_value", r.index);
+  // No picture file: as an empty file chooser sends it. The resized picture is in image_blob.
+  f.append("images", new Blob([], { type: "application/octet-stream" }), "");
+  f.append("mobservation", r.observation);
+  f.append("jwttoken", token);
+  f.append(ID_FIELD, r.id);
+  return f;
+}
+
+function reasonOf(body: unknown): Reason {
+  if (body === null || typeof body !== "object") return null;
+  const b = body as { Error_Msg_en?: unknown; Error_Msg_fr?: unknown };
+  const en = typeof b.Error_Msg_en === "string" ? b.Error_Msg_en.trim() : "";
+  const fr = typeof b.Error_Msg_fr === "string" ? b.Error_Msg_fr.trim() : "";
+  return en || fr ? { en: en || fr, fr: fr || en } : null;
+}
+
+/** Sends one reading; "later" when nothing says whether the service has it (no answer, no JSON, 5xx). */
+export async function sendReading(r: QueuedReading, token: string): Promise<SendResult> {
+  let res: Response;
+  try {
+    res = await fetch(`${r.endpoint}?testenavigateur=0`, {
+      method: "POST",
+      body: readingForm(r, token),
+      headers: { Accept: "application/json" },
+      credentials: "same-origin",
+    });
+  } catch {
+    return { kind: "later" };
+  }
+  if (SESSION_OVER.has(res.status)) return { kind: "session" };
+  if (res.status >= 500 || res.status === 408 || res.status === 429) return { kind: "later" };
+  if (!res.ok) return { kind: "refused", reason: null };
+  let body: unknown;
+  try {
+    body = JSON.parse(await res.text());
+  } catch {
+    // A page that is not the service's answer (a Wi-Fi sign-in page, say): try again later.
+    return { kind: "later" };
+  }
+  const status =
+    body !== null && typeof body === "object" ? (body as { status?: unknown }).status : undefined;
+  if (status === 1 || status === "1") return { kind: "recorded" };
+  return { kind: "refused", reason: reasonOf(body) };
+}
+
+/**
+ * The token to send a reading with: its own session's while that is the device's session; a new
+ * session of the same customer once that one is over; none while nobody fitting is signed in.
+ * Without a view of the session (the worker), its own.
+ */
+export function tokenFor(r: QueuedReading, s: SessionView | null): string {
+  if (!s) return r.token;
+  if (!s.login || s.account !== r.account || s.token === "") return "";
+  if (s.token === r.token) return r.token;
+  return s.token === r.refusedToken ? "" : s.token;
+}
+
+/**
+ * Sends every waiting reading once, in order, as the only sender. A reading leaves the queue only
+ * when the service answered: recorded (gone) or refused (kept, marked, until dismissed). With no
+ * answer the rest waits too, so that readings of a contract never overtake each other.
+ */
+export function sendQueued(session: SessionView | null): Promise<SenderReport> {
+  const report: SenderReport = { recorded: [], refused: [], ended: [], pending: false };
+  return withSenderLock(async () => {
+    let changed = false;
+    try {
+      for (const listed of await allReadings()) {
+        if (listed.state !== "waiting" || listed.seq === undefined) continue;
+        // Read again under the lock: cancelled or sent meanwhile?
+        const r = await getReading(listed.seq);
+        if (r?.state !== "waiting") continue;
+        // A token whose session is over is not kept on the device.
+        if (session && r.token !== "" && r.token !== session.token) {
+          r.token = "";
+          await putReading(r);
+          changed = true;
+        }
+        const token = tokenFor(r, session);
+        if (token === "") continue;
+        if (!isOnline()) {
+          report.pending = true;
+          break;
+        }
+        const result = await sendReading(r, token);
+        if (result.kind === "later") {
+          report.pending = true;
+          break;
+        }
+        changed = true;
+        if (result.kind === "recorded") {
+          await deleteReading(listed.seq);
+          report.recorded.push(r);
+        } else if (result.kind === "refused") {
+          const refused: QueuedReading = { ...r, state: "refused", reason: result.reason, token: "" };
+          await putReading(refused);
+          report.refused.push(refused);
+        } else {
+          const ended: QueuedReading = { ...r, token: "", refusedToken: token };
+          await putReading(ended);
+          report.ended.push(ended);
+        }
+      }
+    } finally {
+      if (changed) announceChange();
+    }
+    return report;
+  });
+}

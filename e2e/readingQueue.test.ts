@@ -1,0 +1,325 @@
+// Readings typed without a network: kept on the phone, sent once when it is online again.
+// These journeys use a customer of their own (created here), so that no other journey's readings
+// move its last index.
+import type { APIRequestContext, BrowserContext, Page, Request } from "@playwright/test";
+import { axeSerious, expect, screenReady, test } from "./fixtures";
+
+const CUSTOMER = {
+  email: "queue@kandora.test",
+  password: "Queue-2026-kept",
+  contract: "200160001",
+  meter: "MT-5510001",
+};
+const ENTRY = "200160001 - Appartement Belvédère";
+const ENDPOINT = "/Site/service/client.php";
+
+const KEPT = {
+  EN: "No network: your reading is kept and will be sent as soon as the phone is online.",
+  FR: "Pas de réseau : votre relevé est gardé et sera envoyé dès que le téléphone sera en ligne.",
+};
+const WAITING = { EN: "1 reading waiting to be sent", FR: "1 relevé en attente d'envoi" };
+
+/** The journeys' customer exists once per database; asking again is harmless. */
+async function ensureCustomer(request: APIRequestContext): Promise<void> {
+  const q = new URLSearchParams({
+    cnacontract_number: CUSTOMER.contract,
+    cnameter_number: CUSTOMER.meter,
+    cnaname: "Paul Ekane",
+    cnauser_name: "",
+    cnapassword: CUSTOMER.password,
+    cnapassword_confirmation: CUSTOMER.password,
+    cnaemail: CUSTOMER.email,
+    cnaphone_number: "677 20 30 40",
+    cnalocality: "Bakana",
+    cnaquarter: "Belvédère",
+    cnasite_name: "Appartement Belvédère",
+    lang: "EN",
+  });
+  const r = await request.post(`/Site/secureservice/client.php?${q}`);
+  const b = await r.json();
+  if (b.status !== 1 && !/already/.test(String(b.Message))) throw new Error(`account: ${JSON.stringify(b)}`);
+}
+
+async function tokenOf(request: APIRequestContext): Promise<{ token: string; id: number }> {
+  const q = `eslogin=${encodeURIComponent(CUSTOMER.email)}&espass=${encodeURIComponent(CUSTOMER.password)}&lang=EN`;
+  const b = await (await request.get(`/Site/secureservice/client.php?${q}`)).json();
+  if (b.status !== 1) throw new Error(`sign-in refused: ${JSON.stringify(b)}`);
+  return { token: b.token, id: b.user_ID };
+}
+
+/** Signs the journeys' customer in, as the login screen would store it. */
+async function signInCustomer(page: Page, request: APIRequestContext, lang: "EN" | "FR"): Promise<string> {
+  await ensureCustomer(request);
+  const { token, id } = await tokenOf(request);
+  await page.goto("menu.html");
+  await page.evaluate(
+    ({ token, id, lang }) => {
+      localStorage.clear();
+      const set = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v));
+      set("haveData", true);
+      set("LanguageCode", lang);
+      set("userName", "Paul Ekane");
+      set("user_IDls", id);
+      set("login", true);
+      set("token", token);
+      set("last_update", "2026-12-20");
+      set("img_url", "/Site/readings/");
+    },
+    { token, id, lang },
+  );
+  return token;
+}
+
+/** The self-readings the stand-in holds for the contract, newest first. */
+async function stored(request: APIRequestContext): Promise<{ index: number; observation: string }[]> {
+  const { token } = await tokenOf(request);
+  const b = await (
+    await request.get(`/Site/secureservice/client.php?ctr_num_mr_auto=${CUSTOMER.contract}&jwttoken=${token}`)
+  ).json();
+  return (b.data as { previous_reading: string; consumption: string; observation: string }[]).map((e) => ({
+    index: Number(e.previous_reading) + Number.parseInt(e.consumption, 10),
+    observation: e.observation,
+  }));
+}
+
+async function lastIndex(request: APIRequestContext): Promise<number> {
+  return Math.max(0, ...(await stored(request)).map((s) => s.index));
+}
+
+/** Opens the reading screen online once: the offline copy installed, the contract list kept. */
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto("meter-reading.html");
+  await screenReady(page);
+  await expect(page.locator("#fillContestListSelectMain option")).toHaveCount(2);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+function readingPosts(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === ENDPOINT) seen.push(r);
+  });
+  return seen;
+}
+
+async function queueOffline(page: Page, index: number, observation: string): Promise<void> {
+  await page.locator("#fillContestListSelectMain").selectOption({ label: ENTRY });
+  await page.locator("#reading").fill(String(index));
+  await page.locator("#Observations").fill(observation);
+  await page.locator("#submit_btn").tap();
+}
+
+function today(): string {
+  const d = new Date();
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+async function offlineScreen(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.goto("meter-reading.html");
+  await screenReady(page);
+}
+
+for (const lang of ["EN", "FR"] as const) {
+  test(`${lang}: offline after a first visit, a reading is kept, then sent once when the phone is online`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    await signInCustomer(page, request, lang);
+    await firstVisit(page);
+    const before = await stored(request);
+    const index = (await lastIndex(request)) + 10;
+    const observation = `${lang} kept ${Date.now()}`;
+
+    await offlineScreen(page, context);
+    // The last known list, said to be so.
+    await expect(page.locator("#fillContestListSelectMain option")).toHaveCount(2);
+    await expect(page.locator("#offline_list")).toHaveText(
+      lang === "FR" ? `hors ligne, liste du ${today()}` : `offline, list of ${today()}`,
+    );
+    await queueOffline(page, index, observation);
+    await expect(page.locator(".notice-success")).toHaveText(KEPT[lang]);
+    await expect(page.locator("#queued_toggle")).toHaveText(WAITING[lang]);
+    // Emptied as after a recorded reading.
+    await expect(page.locator("#reading")).toHaveValue("");
+    await expect(page.locator("#Observations")).toHaveValue("");
+    await page.locator("#queued_toggle").tap();
+    await expect(page.locator("#queued_list li")).toHaveCount(1);
+    await expect(page.locator("#queued_list li p")).toContainText(`Index ${index} · ${ENTRY}`);
+    await page.screenshot({ path: `/tmp/reading-queued-${lang}.png`, fullPage: true });
+    expect(await axeSerious(page)).toEqual([]);
+    // Nothing reached the service.
+    expect(await stored(request)).toEqual(before);
+
+    await context.setOffline(false);
+    await expect(page.locator("#queued_readings")).toBeHidden();
+    await expect.poll(async () => (await stored(request)).length).toBe(before.length + 1);
+    expect((await stored(request))[0]).toEqual({ index, observation });
+  });
+}
+
+test("EN: with two tabs open, a kept reading is sent by one of them, once", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInCustomer(page, request, "EN");
+  await firstVisit(page);
+  const before = (await stored(request)).length;
+  const index = (await lastIndex(request)) + 10;
+  await offlineScreen(page, context);
+  await queueOffline(page, index, "two tabs");
+  await expect(page.locator("#queued_toggle")).toHaveText(WAITING.EN);
+
+  const second = await context.newPage();
+  await second.goto("meter-reading.html");
+  await screenReady(second);
+  await expect(second.locator("#queued_toggle")).toHaveText(WAITING.EN);
+  const posts = [...[page, second].map(readingPosts)];
+
+  await context.setOffline(false);
+  await expect(page.locator("#queued_readings")).toBeHidden();
+  await expect(second.locator("#queued_readings")).toBeHidden();
+  await expect.poll(async () => (await stored(request)).length).toBe(before + 1);
+  // One sender at a time: the other tab found nothing left to send.
+  expect(posts[0].length + posts[1].length).toBeLessThanOrEqual(1);
+  expect((await stored(request))[0].index).toBe(index);
+  await second.close();
+});
+
+for (const lang of ["EN", "FR"] as const) {
+  test(`${lang}: a kept reading refused on sending shows its reason until it is dismissed`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    await signInCustomer(page, request, lang);
+    await firstVisit(page);
+    // Recorded now, from the screen: the kept reading below it will be refused.
+    const high = (await lastIndex(request)) + 40;
+    await page.locator("#fillContestListSelectMain").selectOption({ label: ENTRY });
+    await page.locator("#reading").fill(String(high));
+    await page.locator("#submit_btn").tap();
+    await expect(page.locator("#reading_confirmation")).toBeVisible();
+    const before = (await stored(request)).length;
+
+    await offlineScreen(page, context);
+    await queueOffline(page, high - 20, "below");
+    await expect(page.locator("#queued_toggle")).toHaveText(WAITING[lang]);
+    await context.setOffline(false);
+    const refused = page.locator(".queued-refused");
+    await expect(refused).toBeVisible();
+    await expect(refused.locator("strong")).toHaveText(
+      lang === "FR" ? "Relevé refusé" : "Reading not accepted",
+    );
+    await expect(refused).toContainText(`Index ${high - 20} · ${ENTRY}`);
+    await expect(refused.locator("p").nth(1)).not.toHaveText("");
+    await expect(page.locator("#queued_toggle")).toHaveCount(0);
+    await page.screenshot({ path: `/tmp/reading-refused-${lang}.png`, fullPage: true });
+    expect(await stored(request)).toHaveLength(before);
+
+    // Still there on the next look, on another screen too, until dismissed.
+    await page.goto("index.html");
+    await screenReady(page);
+    const banner = page.locator("#queue_banner");
+    await expect(banner).toContainText(String(high - 20));
+    expect(await axeSerious(page)).toEqual([]);
+    await page.screenshot({ path: `/tmp/reading-refused-home-${lang}.png`, fullPage: true });
+    await banner.getByRole("button").tap();
+    await expect(banner).toHaveCount(0);
+    await page.goto("meter-reading.html");
+    await screenReady(page);
+    await expect(page.locator("#fillContestListSelectMain option")).toHaveCount(2);
+    await expect(page.locator("#queued_readings")).toBeHidden();
+    expect(await stored(request)).toHaveLength(before);
+  });
+}
+
+test("FR: a kept reading whose session has ended waits for a new sign-in, then goes", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInCustomer(page, request, "FR");
+  await firstVisit(page);
+  const before = (await stored(request)).length;
+  const index = (await lastIndex(request)) + 10;
+  await offlineScreen(page, context);
+  await queueOffline(page, index, "session");
+  await expect(page.locator("#queued_toggle")).toHaveText(WAITING.FR);
+  // The session ends while the phone is offline: the service no longer takes its token.
+  await page.evaluate(async () => {
+    const ended = "ended.session";
+    localStorage.setItem("token", JSON.stringify(ended));
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const q = indexedDB.open("kandora-readings");
+      q.onsuccess = () => resolve(q.result);
+    });
+    const tx = db.transaction("queue", "readwrite");
+    const all = tx.objectStore("queue").getAll();
+    all.onsuccess = () => {
+      for (const r of all.result) tx.objectStore("queue").put({ ...r, token: ended });
+    };
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  });
+  await context.setOffline(false);
+  const line = page.locator("#queued_readings");
+  await expect(line).toContainText("Reconnectez-vous : les relevés en attente seront alors envoyés.");
+  await expect(page.locator("#queued_toggle")).toHaveText(WAITING.FR);
+  expect(await stored(request)).toHaveLength(before);
+
+  await line.getByRole("button", { name: "Se connecter" }).tap();
+  await expect(page).toHaveURL(/login\.html$/);
+  await screenReady(page);
+  await page.locator("#email").fill(CUSTOMER.email);
+  await page.locator("#pass").fill(CUSTOMER.password);
+  await page.locator("#signIn").tap();
+  await expect(page).toHaveURL(/index\.html$/);
+  await expect(page.locator(".notice-success")).toHaveText("Le relevé saisi hors ligne a été envoyé.");
+  await expect.poll(async () => (await stored(request)).length).toBe(before + 1);
+  expect((await stored(request))[0].index).toBe(index);
+});
+
+test("EN: with no screen of the app open, the worker sends a kept reading (Background Sync)", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInCustomer(page, request, "EN");
+  await firstVisit(page);
+  const before = (await stored(request)).length;
+  const index = (await lastIndex(request)) + 10;
+  await offlineScreen(page, context);
+  await queueOffline(page, index, "worker");
+  await expect(page.locator("#queued_toggle")).toHaveText(WAITING.EN);
+  // A file of the app that runs none of its code: no screen sends from here.
+  await page.goto("manifest.webmanifest");
+  await context.setOffline(false);
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on("ServiceWorker.workerRegistrationUpdated", (e) => {
+      const r = (e.registrations as { registrationId: string; scopeURL: string }[]).find((x) =>
+        x.scopeURL.includes("127.0.0.1"),
+      );
+      if (r) resolve(r.registrationId);
+    }),
+  );
+  await cdp.send("ServiceWorker.enable");
+  const registrationId = await registration;
+  const origin = new URL(page.url()).origin;
+  await cdp.send("ServiceWorker.dispatchSyncEvent", {
+    origin,
+    registrationId,
+    tag: "kandora-readings",
+    lastChance: false,
+  });
+  await expect.poll(async () => (await stored(request)).length).toBe(before + 1);
+  expect((await stored(request))[0]).toEqual({ index, observation: "worker" });
+  await page.goto("meter-reading.html");
+  await screenReady(page);
+  await expect(page.locator("#queued_readings")).toBeHidden();
+});
