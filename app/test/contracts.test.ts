@@ -164,7 +164,7 @@ describe("the contract selector shared by contract-driven screens", () => {
       ["Internal Server Error"],
       [],
     ],
-    ["no answer", "network-error", [""], []],
+    ["no answer", "network-error", ["Le service n'a pas répondu. Veuillez réessayer dans un instant."], []],
   ] as [string, Reply, string[], string[]][])(
     "on %s keeps only the placeholder and runs no loader",
     async (_case, reply, shown, opened) => {
@@ -464,7 +464,7 @@ describe("contracts-list", () => {
     ["status 2", { json: { status: 2 } }, [], ["login"]],
     ["HTTP 402", { json: {}, status: 402 }, [], ["login"]],
     ["HTTP 503", { json: {}, status: 503, statusText: "Service Unavailable" }, ["Service Unavailable"], []],
-    ["no answer", "network-error", [STANDARD.EN], []],
+    ["no answer", "network-error", ["The service did not answer. Please try again in a moment."], []],
   ] as [string, Reply, string[], string[]][])("list on %s", async (_case, reply, shown, opened) => {
     const screen = await open([op("ac_id", reply)]);
     expect(contractRows()).toEqual([]);

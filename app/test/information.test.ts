@@ -122,8 +122,8 @@ describe("articles", () => {
   it.each([
     ["HTTP 500", { json: {}, status: 500, statusText: "Internal Server Error" }, "Internal Server Error"],
     ["HTTP 401", { json: {}, status: 401, statusText: "Unauthorized" }, "Unauthorized"],
-    ["no answer", "network-error", "An error occured, please try again later"],
-    ["invalid JSON", { text: "<html>" }, "Unreadable answer from the service"],
+    ["no answer", "network-error", "The service did not answer. Please try again in a moment."],
+    ["invalid JSON", { text: "<html>" }, "The service's answer could not be read. Please try again later."],
   ] as [string, Reply, string][])(
     "%s: the reason in an error notice, the area empty, no sign-out",
     async (_n, reply, text) => {
@@ -307,7 +307,7 @@ describe("questions and answers", () => {
   it.each([
     ["HTTP 503", { json: {}, status: 503, statusText: "Service Unavailable" }, "Service Unavailable"],
     ["HTTP 400", { json: {}, status: 400, statusText: "Bad Request" }, "Bad Request"],
-    ["no answer", "network-error", "An error occured, please try again later"],
+    ["no answer", "network-error", "The service did not answer. Please try again in a moment."],
   ] as [string, Reply, string][])(
     "%s: the reason in an error notice, an empty list, no sign-out",
     async (_n, reply, text) => {
@@ -521,7 +521,7 @@ describe("service centres", () => {
 
   it.each([
     ["HTTP 502", { json: {}, status: 502, statusText: "Bad Gateway" }, "Bad Gateway"],
-    ["no answer", "network-error", "An error occured, please try again later"],
+    ["no answer", "network-error", "The service did not answer. Please try again in a moment."],
   ] as [string, Reply, string][])(
     "%s: the reason in a notice, the previous list stays, no sign-out",
     async (_n, reply, text) => {

@@ -124,7 +124,16 @@ describe("failure checks", () => {
       "Internal Server Error",
       { full: ["Internal Server Error"], signOutOnly: [], text: ["Internal Server Error"] },
     ],
-    ["no answer", 0, "", { full: [""], signOutOnly: [], text: [""] }],
+    [
+      "no answer",
+      0,
+      "",
+      {
+        full: ["The service did not answer. Please try again in a moment."],
+        signOutOnly: [],
+        text: ["The service did not answer. Please try again in a moment."],
+      },
+    ],
   ];
   it.each(cases)("%s", (_name, status, statusText, expected) => {
     for (const variant of ["full", "signOutOnly", "text", "none"] as const) {
@@ -146,8 +155,12 @@ describe("failure checks", () => {
 describe("request", () => {
   it.each([
     ["HTTP 500", { json: {}, status: 500, statusText: "Internal Server Error" }, ["Internal Server Error"]],
-    ["no answer", "network-error", [""]],
-    ["invalid JSON", { text: "<html>oops</html>" }, ["Unreadable answer from the service"]],
+    ["no answer", "network-error", ["The service did not answer. Please try again in a moment."]],
+    [
+      "invalid JSON",
+      { text: "<html>oops</html>" },
+      ["The service's answer could not be read. Please try again later."],
+    ],
   ] as const)(
     "%s on a full failure check closes the loading notice and shows the reason",
     async (_n, reply, shown) => {

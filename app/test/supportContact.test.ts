@@ -121,7 +121,7 @@ describe("write", () => {
       { json: {}, status: 401, statusText: "Unauthorized" },
       ["Unauthorized"],
     ],
-    ["no answer at all", "network-error", ["An error occured, please try again later"]],
+    ["no answer at all", "network-error", ["The service did not answer. Please try again in a moment."]],
   ] as [string, Reply, string[]][])(
     "answers %s with one error notice and keeps the six fields",
     async (_c, reply, shown) => {

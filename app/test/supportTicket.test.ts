@@ -446,7 +446,12 @@ describe("ticket-submit", () => {
   });
 
   it.each([
-    ["a transport failure", "network-error", ["Error as occured during saving process"], []],
+    [
+      "a transport failure",
+      "network-error",
+      ["The service did not answer. Please try again in a moment."],
+      [],
+    ],
     ["JSON null", { json: null }, ["Error as occured during saving process"], []],
     [
       "status 0",

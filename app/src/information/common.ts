@@ -1,5 +1,5 @@
 import type { OperationName } from "../service/operations";
-import { type Failure, failureText, send } from "../service/request";
+import { type Failure, failureWords, send } from "../service/request";
 import { openLinksOutside, qsa, setRich } from "../shell/dom";
 import { closeAllNotices, generate_login } from "../shell/notices";
 import { session } from "../shell/store";
@@ -33,13 +33,12 @@ export function plainOf(html: unknown): string {
 }
 
 /**
- * A failed request of these screens: notices closed, the reason shown. Without a reason (no
- * answer at all) the standard text stands in, so that the customer never sees an empty notice.
+ * A failed request of these screens: notices closed, then what went wrong in words.
  * Nothing here signs out: the requests carry no token.
  */
 export function reportFailed(f: Failure): void {
   closeAllNotices();
-  generate_login("error", "center", failureText(f));
+  generate_login("error", "center", failureWords(f));
 }
 
 export type Got = { ok: true; body: unknown } | { ok: false };

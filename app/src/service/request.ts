@@ -2,6 +2,9 @@ import { settings } from "../settings";
 import { generate_login, closeAllNotices } from "../shell/notices";
 import { session, logOut } from "../shell/store";
 import { type OperationName, operations } from "./operations";
+import { type FailureKind, isBlankNotice, isOffline, kindWords, standardErrorText } from "./words";
+
+export { doneWords, isOffline, standardErrorText, successWords } from "./words";
 
 /** Language parameter of requests; follows LanguageCode through languageCheck. */
 export const working = { lang: "&lang=EN" };
@@ -45,14 +48,17 @@ export function buildUrl(name: OperationName, value: unknown, further: Params = 
 export interface Failure {
   /** HTTP status; 0 when no answer came at all. */
   status: number;
-  /** The reason as the platform gives it; empty when no answer came. */
+  /** The reason as the platform gives it (the HTTP status text); empty when it gives none. */
   statusText: string;
+  /** What went wrong; without it, status 0 reads as no answer and any other status as an HTTP error. */
+  kind?: FailureKind;
 }
 
 export type Outcome = { kind: "answer"; body: unknown } | { kind: "failure"; failure: Failure };
 
-function reasonOf(res: Response): string {
-  return res.statusText || `HTTP ${res.status}`;
+function noAnswer(): Failure {
+  // A fetch that fails while the phone says it is offline is a lost connection, not a silent service.
+  return { status: 0, statusText: "", kind: isOffline() ? "offline" : "unreachable" };
 }
 
 /** Sends a request and reads its JSON answer; never throws. */
@@ -61,27 +67,37 @@ export async function sendRaw(url: string, init: RequestInit): Promise<Outcome> 
   try {
     res = await fetch(url, { ...init, headers: { Accept: "application/json", ...init.headers } });
   } catch {
-    return { kind: "failure", failure: { status: 0, statusText: "" } };
+    return { kind: "failure", failure: noAnswer() };
   }
-  if (!res.ok) return { kind: "failure", failure: { status: res.status, statusText: reasonOf(res) } };
+  if (!res.ok) {
+    return { kind: "failure", failure: { status: res.status, statusText: res.statusText, kind: "http" } };
+  }
   let text: string;
   try {
     text = await res.text();
   } catch {
-    return { kind: "failure", failure: { status: 0, statusText: "" } };
+    // The connection dropped while the answer was arriving.
+    return { kind: "failure", failure: noAnswer() };
   }
   try {
     return { kind: "answer", body: JSON.parse(text) };
   } catch {
-    const fr = session.LanguageCode === "FR";
-    return {
-      kind: "failure",
-      failure: {
-        status: res.status,
-        statusText: fr ? "Réponse du service illisible" : "Unreadable answer from the service",
-      },
-    };
+    return { kind: "failure", failure: { status: res.status, statusText: "", kind: "unreadable" } };
   }
+}
+
+/**
+ * The text of the notice for a failed request, in the screen's language, never empty. A lost
+ * connection always says so. Otherwise the screen's own failure text when it has one; else the
+ * platform's reason for an HTTP error; else what happened (no answer, an unreadable answer, an
+ * HTTP error without a reason).
+ */
+export function failureWords(f: Failure, own?: string): string {
+  const kind: FailureKind = f.kind ?? (f.status === 0 ? "unreachable" : "http");
+  if (kind === "offline" || (kind === "unreachable" && isOffline())) return kindWords("offline", 0);
+  if (own !== undefined && !isBlankNotice(own)) return own;
+  if (kind === "http" && !isBlankNotice(f.statusText)) return f.statusText;
+  return kindWords(kind, f.status);
 }
 
 export function send(name: OperationName, value: unknown, further: Params = []): Promise<Outcome> {
@@ -102,12 +118,6 @@ export function isSuccess(body: unknown, strict = false): boolean {
 function isZero(body: unknown): boolean {
   const s = statusOf(body);
   return s === 0 || s === "0";
-}
-
-export function standardErrorText(): string {
-  return session.LanguageCode === "FR"
-    ? "Une érreur est survenue, veuillez réessayer ultérieurement"
-    : "An error occured, please try again later";
 }
 
 export function standardError(): void {
@@ -150,16 +160,11 @@ const SIGN_OUT = new Set([400, 401, 402]);
 
 /**
  * For operations whose failure check only signs out: a failure that did not end the session
- * still gets a word to the customer, its reason or the fallback text.
+ * still gets its words to the customer.
  */
-export function reportFailure(f: Failure | undefined, fallback: string = standardErrorText()): void {
+export function reportFailure(f: Failure | undefined): void {
   if (!f || SIGN_OUT.has(f.status)) return;
-  generate_login("error", "center", failureText(f, fallback));
-}
-
-/** The platform's reason for a failure; with no answer at all there is none, and the fallback stands in. */
-export function failureText(f: Failure, fallback: string = standardErrorText()): string {
-  return f.statusText || fallback;
+  generate_login("error", "center", failureWords(f));
 }
 
 /** Applies a failure check. "own" leaves the failure to the operation. */
@@ -169,7 +174,7 @@ export function failureCheck(variant: OperationName | import("./operations").Fai
     case "full":
       closeAllNotices();
       if (SIGN_OUT.has(f.status)) logOut();
-      else generate_login("error", "center", f.statusText);
+      else generate_login("error", "center", failureWords(f));
       return;
     case "signOutOnly":
       closeAllNotices();
@@ -177,7 +182,7 @@ export function failureCheck(variant: OperationName | import("./operations").Fai
       return;
     case "text":
       closeAllNotices();
-      generate_login("error", "center", f.statusText);
+      generate_login("error", "center", failureWords(f));
       return;
     case "own":
     case "none":

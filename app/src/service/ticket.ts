@@ -57,7 +57,7 @@ export function showTicketOutcome(result: Result<TicketAnswer | null>): boolean 
   const fr = session.LanguageCode === "FR";
   if (!result.ok) {
     // Sign-out failures have already ended the session; any other failure must not pass in silence.
-    reportFailure(result.failure, SAVE_ERROR);
+    reportFailure(result.failure);
     return false;
   }
   const body = result.body;

@@ -1,3 +1,4 @@
+import { doneWords, isBlankNotice, standardErrorText } from "../service/words";
 import { el, sanitize } from "./dom";
 import { screenName } from "./screenName";
 
@@ -60,8 +61,20 @@ export function closeAllNotices(): void {
 /** Screens whose result notices replace each other and stay longer. */
 const LONG_NOTICE_SCREENS = ["create-ac", "forget-password", "ticket-submit"];
 
+/**
+ * A result notice never shows an empty box: a refusal without its reason reads as the standard
+ * error, a success without its message as a plain confirmation.
+ */
+function resultText(type: NoticeType, text: string): string {
+  if (!isBlankNotice(text)) return text;
+  if (type === "error") return standardErrorText();
+  if (type === "success") return doneWords();
+  return text;
+}
+
 /** Result notice: errors and confirmations. The notice is returned for screens that mark it further. */
-export function generate_login(type: NoticeType, placement: string, text: string): HTMLElement {
+export function generate_login(type: NoticeType, placement: string, given: string): HTMLElement {
+  const text = resultText(type, given);
   if (LONG_NOTICE_SCREENS.includes(screenName())) {
     generateKiller();
     return notice(type, placement, text, 5000);

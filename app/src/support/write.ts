@@ -1,5 +1,5 @@
 import "../styles/support.css";
-import { failureText, send, standardErrorText, statusOf } from "../service/request";
+import { failureWords, send, standardErrorText, statusOf } from "../service/request";
 import { SAVE_ERROR } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
 import { byId } from "../shell/dom";
@@ -51,7 +51,7 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
     ]);
     closeAllNotices();
     if (outcome.kind === "failure") {
-      generate_login("error", "center", failureText(outcome.failure));
+      generate_login("error", "center", failureWords(outcome.failure));
       return;
     }
     const body = outcome.body as { status?: unknown; Error_Msg?: unknown } | null;
