@@ -170,21 +170,36 @@ describe("login screen", () => {
     },
   );
 
-  it.each<[string, Reply]>([
-    ["no answer", "network-error"],
-    ["HTTP 500", { json: { status: 0 }, status: 500 }],
-    ["HTTP 401", { json: {}, status: 401 }],
-    ["an answer that is no JSON", { text: "<html>oops</html>" }],
-  ])("failed request (%s): busy indicator hidden, no notice, session untouched", async (_c, reply) => {
-    const screen = await loginScreen([GOOD_GLOBAL, op("eslogin", reply)]);
-    type("email", "demo@kandora.test");
-    type("pass", "secret");
-    await tapSignIn(screen);
-    expect(notices()).toEqual([]);
-    expect(await busy()).toBe(false);
-    expect(screen.opened).toEqual([]);
-    expect(screen.store()).toMatchObject({ login: false, token: "", userName: "" });
-  });
+  it.each<[string, Reply, string]>([
+    ["no answer", "network-error", "The service did not answer. Please try again in a moment."],
+    [
+      "HTTP 500",
+      { json: { status: 0 }, status: 500, statusText: "Internal Server Error" },
+      "Internal Server Error",
+    ],
+    [
+      "HTTP 401",
+      { json: {}, status: 401, statusText: "" },
+      "The service could not handle the request (error 401). Please try again later.",
+    ],
+    [
+      "an answer that is no JSON",
+      { text: "<html>oops</html>" },
+      "The service's answer could not be read. Please try again later.",
+    ],
+  ])(
+    "failed request (%s): busy indicator hidden, one notice in words, session untouched",
+    async (_c, reply, words) => {
+      const screen = await loginScreen([GOOD_GLOBAL, op("eslogin", reply)]);
+      type("email", "demo@kandora.test");
+      type("pass", "secret");
+      await tapSignIn(screen);
+      expect(notices()).toEqual([words]);
+      expect(await busy()).toBe(false);
+      expect(screen.opened).toEqual([]);
+      expect(screen.store()).toMatchObject({ login: false, token: "", userName: "" });
+    },
+  );
 });
 
 describe("global parameters", () => {

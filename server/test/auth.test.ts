@@ -274,7 +274,7 @@ describe("cnacontract_number", () => {
     ["a bad e-mail", { cnaemail: "paul@example" }, "valid e-mail"],
     ["a missing site", { cnasite_name: null }, "every required field"],
     ["a blank locality", { cnalocality: "   " }, "every required field"],
-    ["an overlong name", { cnaname: "x".repeat(101) }, "cnaname: too long (at most 100 characters)"],
+    ["an overlong name", { cnaname: "x".repeat(101) }, "Name is too long (at most 100 characters)."],
   ])("refuses %s with Message and creates nothing", async (_case, over, message) => {
     await start();
     const before = db.prepare("SELECT COUNT(*) AS n FROM accounts").get();

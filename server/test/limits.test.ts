@@ -5,6 +5,7 @@ import { operations } from "../../app/src/service/operations";
 import { buildApp } from "../src/app";
 import { type Config, testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";
+import { checkField } from "../../shared/limits";
 import { isEmail, LIMITS } from "../src/limits";
 import { METHODS } from "../src/methods";
 import { registry } from "../src/operations";
@@ -144,70 +145,200 @@ describe("the limits table", () => {
 });
 
 describe("oversize and malformed fields", () => {
-  // [operation, field, value, what the refusal says]
-  const cases: [string, string, string, RegExp][] = [
-    ["cnacontract_number", "cnacontract_number", "2001600019999999999999", /at most 20/],
-    ["cnacontract_number", "cnacontract_number", "20016000A", /must be a whole number/],
-    ["cnacontract_number", "cnaname", "x".repeat(101), /at most 100/],
-    ["cnacontract_number", "cnaemail", "paul@example", /not a valid e-mail/],
-    ["cnacontract_number", "cnaphone_number", "6".repeat(31), /at most 30/],
-    ["cnacontract_number", "sebill", "1", /must be one of: on/],
-    ["cnacontract_number", "cnapassword", "p".repeat(201), /at most 200/],
-    ["aac_id", "acontract_number", "20016000x", /must be a whole number/],
-    ["aac_id", "acustomer_type", "industriel", /must be one of: residentiel, non-residentiel/],
-    ["aac_id", "ameter_type", "7", /must be one of/],
-    ["aac_id", "asite_name", "s".repeat(101), /at most 100/],
-    ["tcontract_number", "tdescription", "d".repeat(2001), /at most 2000/],
-    ["tcontract_number", "tdate", "yesterday", /must be a date and time/],
-    ["tcontract_number", "tmeter_index", "12a", /must be a number/],
-    ["tcontract_number", "tstatut", "x", /must be a whole number/],
-    ["pr_str", "pr_str", `${"a".repeat(250)}@x.test`, /at most 254/],
-    ["wu_contract", "wu_message", "m".repeat(2001), /at most 2000/],
-    ["wu_contract", "wu_city", "c".repeat(81), /at most 80/],
+  // [operation, field, value, the refusal in English, in French]: the field as its screen labels it.
+  const cases: [string, string, string, string, string][] = [
+    [
+      "cnacontract_number",
+      "cnacontract_number",
+      "2001600019999999999999",
+      "Contract number is too long (at most 20 characters).",
+      "Le numéro de contrat est trop long (20 caractères au plus).",
+    ],
+    [
+      "cnacontract_number",
+      "cnacontract_number",
+      "20016000A",
+      "Contract number must be a whole number.",
+      "Le numéro de contrat doit être un nombre entier.",
+    ],
+    [
+      "cnacontract_number",
+      "cnaname",
+      "x".repeat(101),
+      "Name is too long (at most 100 characters).",
+      "Le nom est trop long (100 caractères au plus).",
+    ],
+    [
+      "cnacontract_number",
+      "cnaemail",
+      "paul@example",
+      "Email is not a valid e-mail address.",
+      "L'adresse e-mail n'est pas une adresse e-mail valide.",
+    ],
+    [
+      "cnacontract_number",
+      "cnaphone_number",
+      "6".repeat(31),
+      "Phone number is too long (at most 30 characters).",
+      "Le numéro de téléphone est trop long (30 caractères au plus).",
+    ],
+    [
+      "cnacontract_number",
+      "cnaphone_number",
+      "call me",
+      "Phone number must have 6 to 20 digits; only blanks, a leading + and . - ( ) may stand between them.",
+      "Le numéro de téléphone doit compter de 6 à 20 chiffres ; seuls des espaces, un + au début et . - ( ) peuvent s'y ajouter.",
+    ],
+    [
+      "cnacontract_number",
+      "sebill",
+      "1",
+      "The electronic invoice choice must be one of: on.",
+      "Le choix de la facture électronique doit valoir : on.",
+    ],
+    [
+      "cnacontract_number",
+      "cnapassword_confirmation",
+      "p".repeat(201),
+      "Password confirmation is too long (at most 200 characters).",
+      "La confirmation du mot de passe est trop longue (200 caractères au plus).",
+    ],
+    [
+      "aac_id",
+      "acontract_number",
+      "20016000x",
+      "Contract number must be a whole number.",
+      "Le numéro de contrat doit être un nombre entier.",
+    ],
+    [
+      "aac_id",
+      "acustomer_type",
+      "industriel",
+      "Customer type must be one of: residentiel, non-residentiel.",
+      "Le type de client doit valoir : residentiel, non-residentiel.",
+    ],
+    [
+      "aac_id",
+      "alocality",
+      "s".repeat(101),
+      "Locality is too long (at most 100 characters).",
+      "La localité est trop longue (100 caractères au plus).",
+    ],
+    [
+      "tcontract_number",
+      "tdescription",
+      "d".repeat(2001),
+      "Description is too long (at most 2 000 characters).",
+      "La description est trop longue (2 000 caractères au plus).",
+    ],
+    [
+      "tcontract_number",
+      "tdate",
+      "yesterday",
+      "Incident date must be a date and time written YYYY-MM-DD HH:MM.",
+      "La date de l'incident doit être une date et une heure écrites AAAA-MM-JJ HH:MM.",
+    ],
+    [
+      "tcontract_number",
+      "tdate",
+      "2026-02-31 10:30",
+      "Incident date 2026-02-31 10:30 does not exist in the calendar.",
+      "La date de l'incident 2026-02-31 10:30 n'existe pas dans le calendrier.",
+    ],
+    [
+      "tcontract_number",
+      "tphone_number",
+      "call me please",
+      "Phone number must have 6 to 20 digits; only blanks, a leading + and . - ( ) may stand between them.",
+      "Le numéro de téléphone doit compter de 6 à 20 chiffres ; seuls des espaces, un + au début et . - ( ) peuvent s'y ajouter.",
+    ],
+    [
+      "tcontract_number",
+      "tmeter_index",
+      "12a",
+      "Meter index must be a number.",
+      "L'index du compteur doit être un nombre.",
+    ],
+    [
+      "pr_str",
+      "pr_str",
+      `${"a".repeat(250)}@x.test`,
+      "User name or e-mail is too long (at most 254 characters).",
+      "Le nom d'utilisateur ou l'e-mail est trop long (254 caractères au plus).",
+    ],
+    [
+      "wu_contract",
+      "wu_phone_number",
+      "hello",
+      "Phone number must have 6 to 20 digits; only blanks, a leading + and . - ( ) may stand between them.",
+      "Le numéro de téléphone doit compter de 6 à 20 chiffres ; seuls des espaces, un + au début et . - ( ) peuvent s'y ajouter.",
+    ],
+    [
+      "wu_contract",
+      "wu_city",
+      "c".repeat(81),
+      "City is too long (at most 80 characters).",
+      "La ville est trop longue (80 caractères au plus).",
+    ],
   ];
 
-  it.each(cases)(
-    "%s refuses %s = %s, naming the field, and stores nothing",
-    async (op, field, value, says) => {
-      const w = writes()[op];
-      const before = w.stored();
-      const res = await app.inject({
-        method: "POST",
-        url: url(withValue(w.pairs, field, value), w.lead),
-      });
-      expect(res.statusCode).toBe(200);
-      const body = res.json();
-      expect(body.status).toBe(0);
-      const shown =
-        LIMITS[op].answer === "Message"
-          ? body.Message
-          : LIMITS[op].answer === "Error_Msg_en_fr"
-            ? body.Error_Msg_en
-            : LIMITS[op].answer === "mesage_en_fr"
-              ? body.mesage_en
-              : body.Error_Msg;
-      expect(shown).toMatch(new RegExp(`^${field}\\b`));
-      expect(shown).toMatch(says);
-      expect(w.stored()).toEqual(before);
+  /** The refusal as the operation's screen reads it, in each language. */
+  async function refusal(op: string, field: string, value: string, lang: "EN" | "FR") {
+    const w = writes()[op];
+    const pairs = withValue(withValue(w.pairs, field, value), "lang", lang);
+    const res = await app.inject({ method: "POST", url: url(pairs, w.lead) });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.status).toBe(0);
+    const pick = lang === "FR" ? "fr" : "en";
+    switch (LIMITS[op].answer) {
+      case "Message":
+        return body.Message;
+      case "Error_Msg_en_fr":
+        return body[`Error_Msg_${pick}`];
+      case "mesage_en_fr":
+        return body[`mesage_${pick}`];
+      default:
+        return body.Error_Msg;
+    }
+  }
+
+  it.each(
+    cases.map(([op, field, value, en, fr]) => ({ op, field, shown: value.slice(0, 24), value, en, fr })),
+  )(
+    "$op refuses $field = $shown in the customer's words, in both languages, and stores nothing",
+    async ({ op, field, value, en, fr }) => {
+      const before = writes()[op].stored();
+      expect(await refusal(op, field, value, "EN")).toBe(en);
+      expect(await refusal(op, field, value, "FR")).toBe(fr);
+      expect(writes()[op].stored()).toEqual(before);
     },
   );
 
-  it("answers in the request's language where the screen shows one message, in both where it shows two", async () => {
+  it("answers both languages at once where the screen shows two messages", async () => {
     const w = writes();
-    const fr = await app.inject({
-      method: "POST",
-      url: url(withValue(withValue(w.cnacontract_number.pairs, "cnaname", "x".repeat(101)), "lang", "FR")),
-    });
-    expect(fr.json()).toEqual({ status: 0, Message: "cnaname : trop long (100 caractères au plus)" });
     const both = await app.inject({
       method: "POST",
       url: url(withValue(w.aac_id.pairs, "ameter_type", "9")),
     });
     expect(both.json()).toEqual({
       status: 0,
-      mesage_en: "ameter_type must be one of: 1, 2",
-      mesage_fr: "ameter_type doit valoir : 1, 2",
+      mesage_en: "Meter type must be one of: 1, 2.",
+      mesage_fr: "Le type de compteur doit valoir : 1, 2.",
     });
+  });
+
+  it("never names a field by its wire key", () => {
+    for (const [op, limits] of Object.entries(LIMITS)) {
+      for (const [field, rule] of Object.entries(limits.fields)) {
+        const r = checkField(field, "x".repeat(rule.max + 1), rule);
+        expect(r, `${op}.${field}`).not.toBeNull();
+        expect(r?.en.startsWith(rule.label.en), `${op}.${field}`).toBe(true);
+        // A key that is also a plain word of the label ("note") may stand; no other key may.
+        const labels = `${rule.label.en} ${rule.label.fr}`.toLowerCase();
+        if (!labels.includes(field)) expect(`${r?.en} ${r?.fr}`, `${op}.${field}`).not.toContain(field);
+      }
+    }
   });
 
   it("checks a field sent twice on every copy", async () => {
@@ -217,7 +348,7 @@ describe("oversize and malformed fields", () => {
       method: "POST",
       url: `${url(w.pairs)}&tdescription=${"d".repeat(2001)}`,
     });
-    expect(res.json().Error_Msg_en).toMatch(/^tdescription: too long \(at most 2000/);
+    expect(res.json().Error_Msg_en).toBe("Description is too long (at most 2 000 characters).");
     expect(count("tickets")).toBe(before);
   });
 

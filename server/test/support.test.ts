@@ -212,7 +212,7 @@ describe("ticket notes", () => {
       "a note one character too long",
       (tk: { ticketId: number; cmsId: string }) =>
         note(tk.cmsId, "é".repeat(NOTE_MAX + 1), DEMO, tk.ticketId),
-      /2000/,
+      /^Note is too long \(at most 2 000 characters\)\.$/,
     ],
     [
       "a ticket number that is not the ticket's",
@@ -289,8 +289,11 @@ describe("wu_contract", () => {
   });
 
   it.each(Object.entries(WRITE_US_LIMITS))("refuses a %s longer than %i characters", async (key, max) => {
-    expect((await send(fields({ [key]: "x".repeat(max) }))).body.status).toBe(1);
-    const res = await send(fields({ [key]: "x".repeat(max + 1), lang: "FR" }));
+    // A phone field holds a phone number: digits between blanks fill it.
+    const filler = key === "wu_phone_number" ? "1 " : "x";
+    const full = filler.repeat(Math.ceil(max / filler.length)).slice(0, max);
+    expect((await send(fields({ [key]: full }))).body.status).toBe(1);
+    const res = await send(fields({ [key]: `${full}1`, lang: "FR" }));
     expect(res.body.status).toBe(0);
     expect(res.body.Error_Msg).toMatch(/trop long/);
     expect(messages()).toHaveLength(1);

@@ -2,8 +2,17 @@ import { bootScreen } from "../shell/boot";
 import { byId, focusField } from "../shell/dom";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { screenName } from "../shell/screenName";
+import { session } from "../shell/store";
 import { putText, text } from "../shell/startup";
-import { isSuccess, languageCheck, type Params, request, standardErrorText } from "./request";
+import {
+  failureWords,
+  isSuccess,
+  languageCheck,
+  type Params,
+  request,
+  standardErrorText,
+  successWords,
+} from "./request";
 
 /** The text fields of the account form, in form order (field id = query key). */
 export const ACCOUNT_FIELDS = [
@@ -45,6 +54,13 @@ const EMPTIED_AFTER_CREATION: AccountField[] = [
 
 export const CONNECTION_ERROR =
   "Erreur survenue lors de la tentative de création du compte, veuillez vérifier la qualité de votre connexion internet";
+
+/** A creation confirmed without the service's message still says what was done. */
+function accountCreatedText(): string {
+  return session.LanguageCode === "FR"
+    ? "Votre compte a été créé. Vous pouvez maintenant vous connecter."
+    : "Your account has been created. You can now sign in.";
+}
 
 // A word or label character: anything but a blank and < > ( ) [ ] . , ; : @ "
 const C = '[^\\s<>()\\[\\].,;:@"]';
@@ -125,12 +141,16 @@ export async function createNewAccountSubmit(e?: Event): Promise<void> {
     creating = false;
   });
   if (!r.ok) {
-    generate_login("error", "center", CONNECTION_ERROR);
+    generate_login(
+      "error",
+      "center",
+      r.failure ? failureWords(r.failure, CONNECTION_ERROR) : CONNECTION_ERROR,
+    );
     return;
   }
   try {
     if (isSuccess(r.body)) {
-      generate_login("success", "center", messageOf(r.body));
+      generate_login("success", "center", successWords(messageOf(r.body), accountCreatedText()));
       for (const id of EMPTIED_AFTER_CREATION) {
         const f = input(id);
         if (f) f.value = "";
@@ -161,13 +181,17 @@ export async function forgetPasswordSubmit(e?: Event): Promise<void> {
     resetting = false;
   });
   if (!r.ok) {
-    generate_login("error", "center", CONNECTION_ERROR);
+    generate_login(
+      "error",
+      "center",
+      r.failure ? failureWords(r.failure, CONNECTION_ERROR) : CONNECTION_ERROR,
+    );
     return;
   }
   try {
     if (isSuccess(r.body)) {
       if (field) field.value = "";
-      generate_login("success", "center", messageOf(r.body));
+      generate_login("success", "center", successWords(messageOf(r.body)));
     } else {
       generate_login("error", "center", messageOf(r.body) || standardErrorText());
     }

@@ -6,7 +6,7 @@ import { ajaxSuccessFun, JSONErrorFun, loaderInIt } from "../shell/loader";
 import { generate_login } from "../shell/notices";
 import { putText, text } from "../shell/startup";
 import { navigation, session, writeKey } from "../shell/store";
-import { isSuccess, languageCheck, request, standardErrorText } from "./request";
+import { failureWords, isSuccess, languageCheck, request, standardErrorText } from "./request";
 
 interface SignInAnswer {
   status?: unknown;
@@ -64,6 +64,8 @@ export async function signInTap(e?: Event): Promise<void> {
   const r = await request<SignInAnswer>("eslogin", email, [["espass", pass]]);
   if (!r.ok) {
     JSONErrorFun();
+    // The customer tapped Sign in: a failure gets its words, never silence.
+    if (r.failure) generate_login("error", "center", failureWords(r.failure));
     return;
   }
   const body = r.body;

@@ -1,5 +1,5 @@
 import "../styles/support.css";
-import { request, standardErrorText, statusOf } from "../service/request";
+import { failureWords, request, standardErrorText, statusOf } from "../service/request";
 import { accordion, accordionClose, startChrome } from "../shell/chrome";
 import { byId, el, onLoad, onReady, qsa, setRich, setText } from "../shell/dom";
 import { ajaxSuccessFun, onTicketListReady } from "../shell/loader";
@@ -252,7 +252,7 @@ export async function ClaimsListLoad(): Promise<void> {
   const r = await request<ClaimsAnswer | null>("usarioTicket_pending", session.user_IDls);
   closeAllNotices();
   if (!r.ok) {
-    generate_login("error", "center", CLAIMS_FAILURE);
+    generate_login("error", "center", r.failure ? failureWords(r.failure, CLAIMS_FAILURE) : CLAIMS_FAILURE);
     return;
   }
   const body = r.body;
@@ -290,7 +290,7 @@ export async function updateTi(bid: unknown, ctid: unknown, osid: unknown): Prom
     ]);
     closeAllNotices();
     if (!r.ok) {
-      generate_login("error", "center", NOTE_FAILURE);
+      generate_login("error", "center", r.failure ? failureWords(r.failure, NOTE_FAILURE) : NOTE_FAILURE);
       return;
     }
     const body = r.body;

@@ -1,6 +1,6 @@
 import "../styles/support.css";
 import { fillContestListSelect, selector, ticketContractOf } from "../contracts/selector";
-import { latest, request } from "../service/request";
+import { type Failure, failureWords, latest, request } from "../service/request";
 import { SAVE_ERROR, sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
 import { byId, onLoad } from "../shell/dom";
@@ -144,9 +144,18 @@ export async function LoadType(): Promise<void> {
   const ticket = typeAnswers.begin();
   const r = await request("cls_req_type", list("ticketCat")?.value ?? "");
   // An answer for a category the customer has already left is dropped.
-  if (!typeAnswers.current(ticket) || !r.ok) return;
+  if (!typeAnswers.current(ticket)) return;
+  if (!r.ok) return choiceFailed(r.failure);
   state.types = Array.isArray(r.body) ? (r.body as Partial<ClaimType>[]) : [];
   fillList<ClaimType>(list("ticketType"), placeholders().type, r.body, (t) => [t.id_type, label(t)]);
+}
+
+/**
+ * A list asked for because the customer chose something stays empty when its request fails; the
+ * customer hears why. The category list, asked for at start, stays silent.
+ */
+function choiceFailed(f: Failure | undefined): void {
+  if (f) generate_login("error", "center", failureWords(f));
 }
 
 /** The type changed: the chosen type is looked up and its blocks shown. */
@@ -167,7 +176,8 @@ export async function LoadBillNum(): Promise<void> {
   const ticket = billAnswers.begin();
   const entry = selector()?.value ?? "";
   const r = await request("BillsContract", entry);
-  if (!billAnswers.current(ticket) || !r.ok) return;
+  if (!billAnswers.current(ticket)) return;
+  if (!r.ok) return choiceFailed(r.failure);
   fillList<ContractBill>(sel, placeholders().bill, r.body, (b) => [b.billnumber, b.label]);
 }
 

@@ -1,0 +1,315 @@
+// What every stored field of every operation may hold, in one table read by both programs: the
+// service checks each request against it before the operation runs, and the screens take their
+// fields' longest lengths and the phone and date rules from it, so both always agree.
+
+/** How a screen names a field: in English, and in French with its article ("le numéro de contrat"). */
+export interface Label {
+  en: string;
+  fr: string;
+  /** The French noun is feminine ("trop longue"). */
+  f?: true;
+}
+
+export interface Rule {
+  /** Longest value, in characters. */
+  max: number;
+  label: Label;
+  /** Digits only (blanks around them allowed); "decimal" also takes one decimal point or comma. */
+  numeric?: true | "decimal";
+  /** The value must be one of these. */
+  oneOf?: readonly string[];
+  /** An e-mail address by the client's rule. */
+  email?: true;
+  /** A phone number (isPhone); "or--" also takes "--", the value of a ticket that names no phone. */
+  phone?: true | "or--";
+  /** A real date and time, year-month-day hour:minute (seconds allowed), not in the future. */
+  dateTime?: true;
+  /** Any other shape, with what it means for the refusal. */
+  pattern?: { re: RegExp; en: string; fr: string };
+}
+
+/** Where the operation's screen reads a refusal. */
+export type AnswerShape = "Message" | "Error_Msg" | "Error_Msg_en_fr" | "mesage_en_fr";
+
+export interface OperationLimits {
+  answer: AnswerShape;
+  fields: Record<string, Rule>;
+}
+
+// A word or label character of an e-mail address: anything but a blank and < > ( ) [ ] . , ; : @ "
+const C = '[^\\s<>()\\[\\].,;:@"]';
+const EMAIL = new RegExp(`^(?:${C}+(?:\\.${C}+)*|"[^\\n\\r]+")@(?:${C}+\\.)+${C}{2,}$`);
+
+/** The client's e-mail rule: local part, "@", dotted domain whose last label has two characters or more. */
+export function isEmail(v: string): boolean {
+  return EMAIL.test(v);
+}
+
+export const PHONE_DIGITS = { min: 6, max: 20 } as const;
+
+/** Digits, blanks and the separators . - ( ), with one "+" in front; 6 to 20 digits. */
+export function isPhone(v: string): boolean {
+  const t = v.trim();
+  if (!/^\+?[\d .()-]+$/.test(t)) return false;
+  const digits = t.replace(/\D/g, "").length;
+  return digits >= PHONE_DIGITS.min && digits <= PHONE_DIGITS.max;
+}
+
+/** How far ahead of the clock a date may be: the phone's clock and the service's may differ a little. */
+export const CLOCK_SKEW_MS = 10 * 60 * 1000;
+
+export type DateProblem = "form" | "calendar" | "future";
+
+const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
+
+/**
+ * What is wrong with a local date and time written year-month-day hour:minute (seconds allowed,
+ * places unpadded or padded): its form, a day the calendar does not have, or a moment still to come.
+ */
+export function dateProblem(text: string, now: number = Date.now()): DateProblem | null {
+  const m = DATE_TIME.exec(text.trim());
+  if (!m) return "form";
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0));
+  if (mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59) return "calendar";
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1];
+  if (d < 1 || d > days) return "calendar";
+  const at = new Date(2000, mo - 1, d, h, mi, s);
+  at.setFullYear(y);
+  if (at.getTime() > now + CLOCK_SKEW_MS) return "future";
+  return null;
+}
+
+/** Digits in groups of three with a blank, as the app writes amounts: 2 000. */
+export function groupDigits(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
+}
+
+const COORDINATE = {
+  re: /^-?\d{1,3}(\.\d+)?$/,
+  en: "must be a coordinate in decimal degrees",
+  fr: "doit être une coordonnée en degrés décimaux",
+};
+const NAME = 100;
+const LONG_TEXT = 2000;
+/** Room for 20 digits and their separators. */
+const PHONE_LENGTH = 30;
+
+const L = (en: string, fr: string, f?: true): Label => (f ? { en, fr, f } : { en, fr });
+const CONTRACT_NUMBER = L("Contract number", "le numéro de contrat");
+const METER_NUMBER = L("Meter number", "le numéro de compteur");
+const ACCOUNT = L("Account number", "le numéro de compte");
+const PHONE_NUMBER = L("Phone number", "le numéro de téléphone");
+const LOCALITY = L("Locality", "la localité", true);
+const QUARTER = L("Quarter", "le quartier");
+
+const contract = (label: Label = CONTRACT_NUMBER): Rule => ({ max: 20, numeric: true, label });
+const account = (): Rule => ({ max: 12, numeric: true, label: ACCOUNT });
+const box = (label: Label): Rule => ({ max: 2, oneOf: ["on"], label });
+const phone = (rule: true | "or--" = true): Rule => ({ max: PHONE_LENGTH, phone: rule, label: PHONE_NUMBER });
+
+export const LIMITS: Record<string, OperationLimits> = {
+  eslogin: {
+    answer: "Error_Msg",
+    fields: {
+      eslogin: { max: 254, label: L("E-mail address", "l'adresse e-mail", true) },
+      espass: { max: 200, label: L("Password", "le mot de passe") },
+    },
+  },
+  pr_str: {
+    answer: "Message",
+    fields: { pr_str: { max: 254, label: L("User name or e-mail", "le nom d'utilisateur ou l'e-mail") } },
+  },
+  cnacontract_number: {
+    answer: "Message",
+    fields: {
+      cnacontract_number: contract(),
+      cnameter_number: { max: 30, label: METER_NUMBER },
+      cnaname: { max: NAME, label: L("Name", "le nom") },
+      cnauser_name: { max: 60, label: L("User name", "le login") },
+      cnapassword: { max: 200, label: L("Password", "le mot de passe") },
+      cnapassword_confirmation: {
+        max: 200,
+        label: L("Password confirmation", "la confirmation du mot de passe", true),
+      },
+      cnaemail: { max: 254, email: true, label: L("Email", "l'adresse e-mail", true) },
+      cnaphone_number: phone(),
+      cnalocality: { max: NAME, label: LOCALITY },
+      cnaquarter: { max: NAME, label: QUARTER },
+      cnasite_name: { max: NAME, label: L("Site", "le site") },
+      sebill: box(L("The electronic invoice choice", "le choix de la facture électronique")),
+      semail_sms: box(L("The alerts choice", "le choix des alertes")),
+      semobil: box(L("The notifications choice", "le choix des notifications")),
+      senews: box(L("The newsletter choice", "le choix de la newsletter")),
+    },
+  },
+  aac_id: {
+    answer: "mesage_en_fr",
+    fields: {
+      aac_id: account(),
+      acontract_number: contract(),
+      ameter_number: { max: 30, label: METER_NUMBER },
+      asite_name: { max: NAME, label: L("Site name", "le nom du site") },
+      alocality: { max: NAME, label: LOCALITY },
+      aquarter: { max: NAME, label: QUARTER },
+      acustomer_type: {
+        max: 20,
+        oneOf: ["residentiel", "non-residentiel"],
+        label: L("Customer type", "le type de client"),
+      },
+      ameter_type: { max: 2, oneOf: ["1", "2"], label: L("Meter type", "le type de compteur") },
+    },
+  },
+  tcontract_number: {
+    answer: "Error_Msg_en_fr",
+    fields: {
+      tcontract_number: contract(),
+      // The ticket screen sends "2015-03-01 10:30"; the contracts list "2017-3-5 9:7:3".
+      tdate: { max: 19, dateTime: true, label: L("Incident date", "la date de l'incident", true) },
+      ttype: { max: 20, label: L("Claims type", "le type de réclamation") },
+      tobject: { max: 200, label: L("Claim subject", "l'objet de la réclamation") },
+      tstatut: { max: 2, numeric: true, label: L("Ticket status", "le statut du ticket") },
+      tbill_number: { max: 30, label: L("Bill's number", "le numéro de facture") },
+      tmeter_index: {
+        max: 20,
+        pattern: { re: /^(--|\d+([.,]\d+)?)$/, en: "must be a number", fr: "doit être un nombre" },
+        label: L("Meter index", "l'index du compteur"),
+      },
+      // The change request of the contracts list names no phone of its own: "--".
+      tphone_number: phone("or--"),
+      tuserid: account(),
+      tdescription: { max: LONG_TEXT, label: L("Description", "la description", true) },
+    },
+  },
+  ctid: {
+    answer: "Error_Msg_en_fr",
+    fields: {
+      ctid: { max: 30, label: L("Ticket number", "le numéro de ticket") },
+      note: { max: LONG_TEXT, label: L("Note", "la note", true) },
+      cb: account(),
+      osid: { max: 12, numeric: true, label: L("Ticket", "le ticket") },
+    },
+  },
+  wu_contract: {
+    answer: "Error_Msg",
+    fields: {
+      // Open to anyone, customer or not: the contract field is free text.
+      wu_contract: { max: 20, label: CONTRACT_NUMBER },
+      wu_name: { max: NAME, label: L("Name", "le nom") },
+      wu_city: { max: 80, label: L("City", "la ville", true) },
+      wu_quarter: { max: 80, label: QUARTER },
+      wu_phone_number: phone(),
+      wu_message: { max: LONG_TEXT, label: L("Message", "le message") },
+    },
+  },
+  // The reading form (a multipart body; the picture's size is limited where the body is read).
+  mcontract_number: {
+    answer: "Error_Msg",
+    fields: {
+      // The selector's entry: contract number, " - ", site name.
+      mcontract_number: { max: 150, label: L("Contract", "le contrat") },
+      mread_value: { max: 15, numeric: true, label: L("Meter index", "l'index du compteur") },
+      mobservation: { max: 1000, label: L("Observations", "l'observation", true) },
+      gps_lat: { max: 30, pattern: COORDINATE, label: L("Latitude", "la latitude", true) },
+      gps_long: { max: 30, pattern: COORDINATE, label: L("Longitude", "la longitude", true) },
+      mac_id: account(),
+    },
+  },
+};
+
+/** Longest value of a field of an operation. */
+export function maxLength(op: string, field: string): number {
+  const rule = LIMITS[op]?.fields[field];
+  if (!rule) throw new Error(`no limit for ${op}.${field}`);
+  return rule.max;
+}
+
+export interface Refusal {
+  field: string;
+  en: string;
+  fr: string;
+}
+
+function sentence(label: Label, en: string, fr: string): { en: string; fr: string } {
+  const head = label.fr.charAt(0).toUpperCase() + label.fr.slice(1);
+  return { en: `${label.en} ${en}`, fr: `${head} ${fr}` };
+}
+
+/** The refusal of a date, in the customer's words. */
+export function dateRefusal(label: Label, value: string, problem: DateProblem): { en: string; fr: string } {
+  switch (problem) {
+    case "form":
+      return sentence(
+        label,
+        "must be a date and time written YYYY-MM-DD HH:MM.",
+        "doit être une date et une heure écrites AAAA-MM-JJ HH:MM.",
+      );
+    case "calendar":
+      return sentence(
+        label,
+        `${value.trim()} does not exist in the calendar.`,
+        `${value.trim()} n'existe pas dans le calendrier.`,
+      );
+    case "future":
+      return sentence(label, "cannot be in the future.", "ne peut pas être dans le futur.");
+  }
+}
+
+/** The refusal of a phone number, in the customer's words. */
+export function phoneRefusal(label: Label): { en: string; fr: string } {
+  const { min, max } = PHONE_DIGITS;
+  return sentence(
+    label,
+    `must have ${min} to ${max} digits; only blanks, a leading + and . - ( ) may stand between them.`,
+    `doit compter de ${min} à ${max} chiffres ; seuls des espaces, un + au début et . - ( ) peuvent s'y ajouter.`,
+  );
+}
+
+/** Checks one value against its rule; the refusal names the field as its screen labels it. */
+export function checkField(
+  field: string,
+  value: string,
+  rule: Rule,
+  now: number = Date.now(),
+): Refusal | null {
+  const refuse = (t: { en: string; fr: string }): Refusal => ({ field, ...t });
+  const { label } = rule;
+  // Characters as the customer sees them: an emoji is one, not two UTF-16 units.
+  if (value.length > rule.max && [...value].length > rule.max) {
+    const n = groupDigits(rule.max);
+    return refuse(
+      sentence(
+        label,
+        `is too long (at most ${n} characters).`,
+        `est trop long${label.f ? "ue" : ""} (${n} caractères au plus).`,
+      ),
+    );
+  }
+  // An empty value is the operation's own affair (a required field names itself there).
+  const v = value.trim();
+  if (v === "") return null;
+  if (rule.numeric === true && !/^\d+$/.test(v)) {
+    return refuse(sentence(label, "must be a whole number.", "doit être un nombre entier."));
+  }
+  if (rule.numeric === "decimal" && !/^\d+([.,]\d+)?$/.test(v)) {
+    return refuse(sentence(label, "must be a number.", "doit être un nombre."));
+  }
+  if (rule.oneOf && !rule.oneOf.includes(v)) {
+    const list = rule.oneOf.join(", ");
+    return refuse(sentence(label, `must be one of: ${list}.`, `doit valoir : ${list}.`));
+  }
+  if (rule.email && !isEmail(v)) {
+    return refuse(sentence(label, "is not a valid e-mail address.", "n'est pas une adresse e-mail valide."));
+  }
+  if (rule.phone && !(rule.phone === "or--" && v === "--") && !isPhone(v)) {
+    return refuse(phoneRefusal(label));
+  }
+  if (rule.dateTime) {
+    const problem = dateProblem(v, now);
+    if (problem) return refuse(dateRefusal(label, v, problem));
+  }
+  if (rule.pattern && !rule.pattern.re.test(v)) {
+    return refuse(sentence(label, `${rule.pattern.en}.`, `${rule.pattern.fr}.`));
+  }
+  return null;
+}
