@@ -40,6 +40,8 @@ export interface Config {
   readingPictureMaxBytes: number;
   /** Largest picture file sent with a reading (images). */
   readingUploadMaxBytes: number;
+  /** Most kWh a reading may add to the last index; 0: 10 × the contract's largest consumption, at least 5 000. */
+  readingMaxConsumptionKwh: number;
   /** Write-us messages one address may send within a minute (the form carries no token). */
   writeUsPerMinute: number;
   // Limits per account and per contract, whatever the addresses; connections.
@@ -183,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     readingMaxDigits: positiveInt(env, "READING_MAX_DIGITS", 12),
     readingPictureMaxBytes: positiveInt(env, "READING_PICTURE_MAX_BYTES", 2 * 1024 * 1024),
     readingUploadMaxBytes: positiveInt(env, "READING_UPLOAD_MAX_BYTES", 15 * 1024 * 1024),
+    readingMaxConsumptionKwh: positiveInt(env, "READING_MAX_CONSUMPTION_KWH", 0),
     writeUsPerMinute: positiveInt(env, "WRITE_US_PER_MINUTE", 3),
     loginAccountTriesPerMinute: positiveInt(env, "LOGIN_ACCOUNT_TRIES_PER_MINUTE", 10),
     loginAccountMaxDelaySeconds: positiveInt(env, "LOGIN_ACCOUNT_MAX_DELAY_SECONDS", 60),
@@ -228,6 +231,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     readingMaxDigits: 12,
     readingPictureMaxBytes: 2 * 1024 * 1024,
     readingUploadMaxBytes: 15 * 1024 * 1024,
+    readingMaxConsumptionKwh: 0,
     writeUsPerMinute: 3,
     loginAccountTriesPerMinute: 10,
     loginAccountMaxDelaySeconds: 60,

@@ -20,7 +20,7 @@ import type { Config } from "./config";
 import type { DB } from "./db";
 import { type Form, formSize, type PartRule, readFormStream, removeStored } from "./formStream";
 import { firstBadField } from "./limits";
-import { lastConsumption, lastIndex } from "./operations/meter";
+import { implausibleReading, lastConsumption, lastIndex } from "./operations/meter";
 import { cleanJpeg, isImage, isJpeg, PICTURE_DIR_MODE } from "./pictures";
 import { verifyToken } from "./tokens";
 
@@ -225,7 +225,8 @@ function record(db: DB, config: Config, form: ReadingForm, store: PictureStore):
   if (!new RegExp(`^\\d{1,${config.readingMaxDigits}}$`).test(typed)) return REFUSED;
   const value = Number(typed);
   const previous = lastIndex(db, ref);
-  if (value < previous) return REFUSED;
+  const implausible = implausibleReading(db, ref, value, previous, config.readingMaxConsumptionKwh);
+  if (implausible) return { ...REFUSED, extra: { ...implausible } };
 
   const observation = f("mobservation");
   if (observation.length > OBSERVATION_MAX) return REFUSED;

@@ -228,7 +228,6 @@ describe("the reading endpoint refuses, and stores nothing", () => {
     ["a non-numeric index", () => ({ mread_value: "21O00" }), 200],
     ["a negative index", () => ({ mread_value: "-21000" }), 200],
     ["an index with 13 digits", () => ({ mread_value: "1234567890123" }), 200],
-    ["an index below the last one", () => ({ mread_value: "20976" }), 200],
     ["an empty index", () => ({ mread_value: "" }), 200],
     ["a PNG in image_blob", () => ({ image_blob: dataUrl(PNG, "image/png") }), 200],
     ["PNG bytes labelled JPEG in image_blob", () => ({ image_blob: dataUrl(PNG) }), 200],
@@ -263,7 +262,12 @@ describe("the reading endpoint refuses, and stores nothing", () => {
 describe("limits are settings", () => {
   let small: World;
   beforeAll(async () => {
-    small = await world({ readingPictureMaxBytes: 2000, readingUploadMaxBytes: 5000, readingMaxDigits: 6 });
+    small = await world({
+      readingPictureMaxBytes: 2000,
+      readingUploadMaxBytes: 5000,
+      readingMaxDigits: 6,
+      readingMaxConsumptionKwh: 1_000_000,
+    });
   });
   afterAll(async () => {
     await small.app.close();

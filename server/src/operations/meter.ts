@@ -1,3 +1,4 @@
+import { groupDigits } from "../../../shared/limits";
 import type { DB } from "../db";
 import { monthYear } from "../seed/bills";
 import { type Ctx, ownedContract, type Registry, t } from "./types";
@@ -68,6 +69,60 @@ export function lastConsumption(db: DB, ref: string): number | null {
     )
     .get(ref) as { c: number } | undefined;
   return billed ? billed.c : null;
+}
+
+/** The ceiling's floor: no household is held below it, however little it used before. */
+export const MIN_CEILING_KWH = 5000;
+/** How many times its largest earlier consumption a contract may use since its last index. */
+export const CEILING_FACTOR = 10;
+
+/** The largest consumption between two of the utility's readings of a contract; 0 without any. */
+export function highestConsumption(db: DB, ref: string): number {
+  // The utility's readings only: a slip the customer once sent must not raise the ceiling.
+  const r = db
+    .prepare("SELECT MAX(index_value - previous_index) AS n FROM meter_readings WHERE contract_ref = ?")
+    .get(ref) as { n: number | null };
+  return Math.max(0, r.n ?? 0);
+}
+
+/** The most a reading may add to the last index: the setting, else 10 × the largest so far, at least 5 000 kWh. */
+export function consumptionCeiling(db: DB, ref: string, setting: number): number {
+  if (setting > 0) return setting;
+  return Math.max(CEILING_FACTOR * highestConsumption(db, ref), MIN_CEILING_KWH);
+}
+
+/** Why a reading cannot be taken, in both languages, as the reading endpoint answers it. */
+export interface ReadingRefusal {
+  Error_Msg_en: string;
+  Error_Msg_fr: string;
+}
+
+/**
+ * A reading that cannot be right: below the last index, or so far above it that a slip of the
+ * finger is likelier than the consumption. Null when it is plausible.
+ */
+export function implausibleReading(
+  db: DB,
+  ref: string,
+  value: number,
+  last: number,
+  ceilingSetting: number,
+): ReadingRefusal | null {
+  const v = groupDigits(value);
+  const l = groupDigits(last);
+  if (value < last) {
+    return {
+      Error_Msg_en: `The index ${v} is below the last index ${l}. Check it and send it again.`,
+      Error_Msg_fr: `L'index ${v} est inférieur au dernier index ${l}. Vérifiez-le et envoyez-le à nouveau.`,
+    };
+  }
+  const since = value - last;
+  if (since <= consumptionCeiling(db, ref, ceilingSetting)) return null;
+  const s = groupDigits(since);
+  return {
+    Error_Msg_en: `The index ${v} is far above the last index ${l} (${s} kWh since). Check it and send it again.`,
+    Error_Msg_fr: `L'index ${v} est très au-dessus du dernier index ${l} (${s} kWh depuis). Vérifiez-le et envoyez-le à nouveau.`,
+  };
 }
 
 export function register(reg: Registry): void {
