@@ -171,7 +171,7 @@ describe("a failing field check", () => {
       cnapassword: "x",
       cnapassword_confirmation: "x",
       cnaemail: "a@b.cd",
-      cnaphone_number: "677",
+      cnaphone_number: "677 00 11 22",
       cnalocality: "",
     };
     for (const [id, v] of Object.entries(values)) byId<HTMLInputElement>(id).value = v;

@@ -342,6 +342,7 @@ describe("ticket-submit", () => {
     ],
     ["an empty date", { date: "" }, "date", "incidentDate"],
     ["a date with two unfilled places in a row", { date: "2015-03-__ 10:30" }, "date", "incidentDate"],
+    ["a date with one unfilled place", { date: "2015-03-0_ 10:30" }, "date", "incidentDate"],
     ["a date too short", { date: "2015-03-01 10:3" }, "date", "incidentDate"],
     ["no category", { cat: "", type: "" }, "category", "ticketCat"],
     ["no type", { type: "" }, "type", "ticketType"],
@@ -359,15 +360,73 @@ describe("ticket-submit", () => {
         await fill(screen, over);
         await submit(screen);
         expect(tickets(screen)).toEqual([]);
-        expect(notices()).toEqual([CHECK_NOTICES[check][i]]);
+        // The date notice also shows the form a date takes.
+        const form = check === "date" ? [" (YYYY-MM-DD HH:MM)", " (AAAA-MM-JJ HH:MM)"][i] : "";
+        expect(notices()).toEqual([CHECK_NOTICES[check][i] + form]);
         expect(noticeTypes()).toEqual(["error"]);
         expect(document.activeElement?.id).toBe(id);
       }
     },
   );
 
+  const pad = (n: number) => String(n).padStart(2, "0");
+  const local = (d: Date) =>
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
   it.each([
-    ["a date with one unfilled place", { date: "2015-03-0_ 10:30" }, "tdate", "2015-03-0_ 10:30"],
+    [
+      "an unfinished minute",
+      () => "2026-12-24 09:3_",
+      "Please use calendar tool to get ticket date (YYYY-MM-DD HH:MM)",
+      "veuillez renseigner la date de l'incident (AAAA-MM-JJ HH:MM)",
+    ],
+    [
+      "31 February",
+      () => "2026-02-31 10:30",
+      "Incident date 2026-02-31 10:30 does not exist in the calendar.",
+      "La date de l'incident 2026-02-31 10:30 n'existe pas dans le calendrier.",
+    ],
+    [
+      "tomorrow",
+      () => local(new Date(Date.now() + 24 * 3600_000)),
+      "Incident date cannot be in the future.",
+      "La date de l'incident ne peut pas être dans le futur.",
+    ],
+  ])("refuses %s as the incident date in both languages and sends nothing", async (_c, date, en, fr) => {
+    for (const [lang, text] of [
+      ["EN", en],
+      ["FR", fr],
+    ] as const) {
+      const screen = await open([REGISTERED], lang);
+      await fill(screen, { date: date() });
+      await submit(screen);
+      expect(tickets(screen)).toEqual([]);
+      expect(notices()).toEqual([text]);
+      expect(document.activeElement?.id).toBe("incidentDate");
+    }
+  });
+
+  it.each(["call me please", "699 00 11 2x", "+237/699/00/11"])(
+    "refuses the phone %j with the phone notice and sends nothing",
+    async (phone) => {
+      const screen = await open([REGISTERED]);
+      await fill(screen, { phone });
+      await submit(screen);
+      expect(tickets(screen)).toEqual([]);
+      expect(notices()).toEqual(["Please enter a valid phone number"]);
+      expect(document.activeElement?.id).toBe("phoneNumber");
+    },
+  );
+
+  it("takes a date of a few minutes ago", async () => {
+    const screen = await open([REGISTERED]);
+    const date = local(new Date(Date.now() - 5 * 60_000));
+    await fill(screen, { date });
+    await submit(screen);
+    expect(new URLSearchParams(tickets(screen)[0]?.query).get("tdate")).toBe(date);
+  });
+
+  it.each([
     ["a phone number of 9 characters with a blank", { phone: "699 00112" }, "tphone_number", "699 00112"],
   ] as const)("passes %s", async (_c, over, key, value) => {
     const screen = await open();

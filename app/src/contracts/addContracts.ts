@@ -1,3 +1,4 @@
+import { limitFields } from "../service/fieldLimits";
 import { isSuccess, languageCheck, request, standardErrorText } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, focusField } from "../shell/dom";
@@ -97,6 +98,13 @@ export function addContractsStaticJsonLoad(): void {
 }
 
 function bind(): void {
+  limitFields({
+    siteName: ["aac_id", "asite_name"],
+    contractNumber: ["aac_id", "acontract_number"],
+    meterNumber: ["aac_id", "ameter_number"],
+    locality: ["aac_id", "alocality"],
+    quarter: ["aac_id", "aquarter"],
+  });
   byId("addContractForm")?.addEventListener("submit", (e) => void addContractSubmit(e));
   for (const a of document.querySelectorAll<HTMLAnchorElement>(".tab-empty a")) {
     a.addEventListener("click", (e) => e.preventDefault());

@@ -1,3 +1,5 @@
+import { phoneRefusal } from "../../../shared/limits";
+import { isPhone, limitFields } from "../service/fieldLimits";
 import { answerCheck, failureCheck, latest, reportFailure, send, standardError } from "../service/request";
 import { sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
@@ -160,6 +162,14 @@ export async function requestFC(): Promise<void> {
     inputs[0]?.focus();
     return;
   }
+  // A new telephone number must be one: the utility calls it back.
+  const badPhone = [1, 2, 3].find((n) => typed[n].trim() !== "" && !isPhone(typed[n]));
+  if (badPhone !== undefined) {
+    const r = phoneRefusal({ en: `Telephone No. ${badPhone}`, fr: `le téléphone n° ${badPhone}` });
+    generate_login("error", "center", session.LanguageCode === "FR" ? r.fr : r.en);
+    inputs[badPhone]?.focus();
+    return;
+  }
   const contract = shown("Contrat_Num");
   const current: [string, string, string, string] = [
     shown("curName"),
@@ -217,6 +227,12 @@ export function contractsListStaticJsonLoad(): void {
 
 function bind(): void {
   bindBackControl();
+  limitFields({
+    newName: ["cnacontract_number", "cnaname"],
+    newPhone1: ["tcontract_number", "tphone_number"],
+    newPhone2: ["tcontract_number", "tphone_number"],
+    newPhone3: ["tcontract_number", "tphone_number"],
+  });
   byId("updateForm")?.addEventListener("submit", (e) => {
     e.preventDefault();
     void requestFC();

@@ -1,9 +1,11 @@
+import { LIMITS, phoneRefusal } from "../../../shared/limits";
 import { bootScreen } from "../shell/boot";
 import { byId, focusField } from "../shell/dom";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { screenName } from "../shell/screenName";
 import { session } from "../shell/store";
 import { putText, text } from "../shell/startup";
+import { isPhone, limitFields } from "./fieldLimits";
 import {
   failureWords,
   isSuccess,
@@ -80,8 +82,14 @@ export function isContractNumber(v: string): boolean {
 
 type Values = Record<AccountField, string>;
 
+/** A phone number that is none, in the screen's language (the fixed checks above speak French only). */
+function phoneNotice(): string {
+  const r = phoneRefusal(LIMITS.cnacontract_number.fields.cnaphone_number.label);
+  return session.LanguageCode === "FR" ? r.fr : r.en;
+}
+
 /** The field checks in order; the first that fails is the only one reported. */
-const CHECKS: [AccountField, (v: string, all: Values) => boolean, string][] = [
+const CHECKS: [AccountField, (v: string, all: Values) => boolean, string | (() => string)][] = [
   ["cnacontract_number", isContractNumber, "Le champs 'Numero de contrat' doit être un nombre"],
   ["cnameter_number", (v) => v !== "", "Renseignez le numero de compteur associé au numéro de contrat"],
   ["cnapassword", (v) => v !== "", "Renseignez le mot de passe associé au compte"],
@@ -92,6 +100,7 @@ const CHECKS: [AccountField, (v: string, all: Values) => boolean, string][] = [
   ],
   ["cnaemail", validateEmail, "Entrez une adresse email valide"],
   ["cnaphone_number", (v) => v !== "", "Renseignez le numéro de téléphone associé au compte"],
+  ["cnaphone_number", isPhone, phoneNotice],
   ["cnalocality", (v) => v !== "", "Renseignez la localité associée au contrat"],
   ["cnaquarter", (v) => v !== "", "Renseignez le quartier associé au contrat"],
   ["cnasite_name", (v) => v !== "", "Renseignez le site associé au contrat"],
@@ -99,7 +108,10 @@ const CHECKS: [AccountField, (v: string, all: Values) => boolean, string][] = [
 
 /** The first failing check: its field and its notice, or null when the form may be sent. */
 export function firstFailingField(values: Values): { id: AccountField; message: string } | null {
-  for (const [id, passes, message] of CHECKS) if (!passes(values[id], values)) return { id, message };
+  for (const [id, passes, message] of CHECKS) {
+    if (!passes(values[id], values))
+      return { id, message: typeof message === "string" ? message : message() };
+  }
   return null;
 }
 
@@ -224,7 +236,10 @@ export function startCreateAc(): Promise<void> {
   creating = false;
   return bootScreen({
     filler: createAcStaticJsonLoad,
-    bind: () => byId("createAcForm")?.addEventListener("submit", (e) => void createNewAccountSubmit(e)),
+    bind: () => {
+      limitFields(Object.fromEntries(ACCOUNT_FIELDS.map((id) => [id, ["cnacontract_number", id] as const])));
+      byId("createAcForm")?.addEventListener("submit", (e) => void createNewAccountSubmit(e));
+    },
   });
 }
 
@@ -232,7 +247,10 @@ export function startForgetPassword(): Promise<void> {
   resetting = false;
   return bootScreen({
     filler: forgetPasswordStaticJsonLoad,
-    bind: () => byId("forgetPasswordForm")?.addEventListener("submit", (e) => void forgetPasswordSubmit(e)),
+    bind: () => {
+      limitFields({ email: ["pr_str", "pr_str"] });
+      byId("forgetPasswordForm")?.addEventListener("submit", (e) => void forgetPasswordSubmit(e));
+    },
   });
 }
 

@@ -1,5 +1,6 @@
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
+import { limitFields } from "./fieldLimits";
 import { midAllContent } from "../shell/chrome";
 import { byId, listen } from "../shell/dom";
 import { ajaxSuccessFun, JSONErrorFun, loaderInIt } from "../shell/loader";
@@ -109,6 +110,7 @@ export function loginStaticJsonLoad(): void {
 }
 
 function bind(): void {
+  limitFields({ email: ["eslogin", "eslogin"], pass: ["eslogin", "espass"] });
   // A click on the button also comes from the keyboard's Enter, so the form never posts itself.
   byId("signIn")?.addEventListener("click", (e) => void signInTap(e));
   byId("loginForm")?.addEventListener("submit", (e) => e.preventDefault());

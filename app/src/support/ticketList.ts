@@ -1,4 +1,5 @@
 import "../styles/support.css";
+import { limitField, refreshCounters } from "../service/fieldLimits";
 import { failureWords, request, standardErrorText, statusOf } from "../service/request";
 import { accordion, accordionClose, startChrome } from "../shell/chrome";
 import { byId, el, onLoad, onReady, qsa, setRich, setText } from "../shell/dom";
@@ -204,7 +205,9 @@ function notePanel(t: Ticket, id: string, key: string, item: HTMLElement): HTMLE
   });
   const fieldId = `${id}-note`;
   panel.appendChild(el("label", { for: fieldId, class: "note-caption" }, T().caption));
-  panel.appendChild(el("textarea", { id: fieldId, rows: "3", maxlength: "2000" }));
+  const note = el("textarea", { id: fieldId, rows: "3" }) as HTMLTextAreaElement;
+  panel.appendChild(note);
+  limitField(note, ["ctid", "note"]);
   const foot = el("div", { class: "panel-foot" });
   const send = iconButton("send-button.png", T().send, "note-send");
   send.addEventListener("click", () => {
@@ -301,6 +304,7 @@ export async function updateTi(bid: unknown, ctid: unknown, osid: unknown): Prom
     if (s === 1 || s === "1") {
       added = true;
       if (field) field.value = "";
+      refreshCounters();
       // A success that comes without its message still reads as a success.
       generate_login("success", "center", given ? message : T().noteAdded);
       setTimeout(() => navigation.reload(), RELOAD_AFTER_NOTE_MS);

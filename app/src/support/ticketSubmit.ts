@@ -1,5 +1,7 @@
 import "../styles/support.css";
+import { dateProblem, dateRefusal, LIMITS } from "../../../shared/limits";
 import { fillContestListSelect, selector, ticketContractOf } from "../contracts/selector";
+import { isPhone, limitFields, refreshCounters } from "../service/fieldLimits";
 import { type Failure, failureWords, latest, request } from "../service/request";
 import { SAVE_ERROR, sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
@@ -191,14 +193,30 @@ function contractEntryText(): string {
   return opt ? (opt.textContent ?? "") : (sel?.value ?? "");
 }
 
-function refuse(check: CheckName, field: string): void {
+function refuse(check: CheckName, field: string, text?: string): void {
   const [en, frText] = CHECK_NOTICES[check];
-  generate_login("error", "center", fr() ? frText : en);
+  generate_login("error", "center", text ?? (fr() ? frText : en));
   focusRefused(byId(field));
 }
 
-/** The first six checks, nested: the first that fails is the only one reported. */
-const FIRST_CHECKS: [CheckName, string, () => boolean][] = [
+/**
+ * What is wrong with the incident date, as its notice says it; null when it is right. An unfinished
+ * or misshapen date gets the date notice with the form expected; a day the calendar does not have,
+ * or a moment still to come, is named as the service would name it.
+ */
+export function incidentDateNotice(text: string, now: number = Date.now()): string | null {
+  const [en, frText] = CHECK_NOTICES.date;
+  const form = fr() ? `${frText} (AAAA-MM-JJ HH:MM)` : `${en} (YYYY-MM-DD HH:MM)`;
+  if (text.length !== 16 || text.includes("_")) return form;
+  const problem = dateProblem(text, now);
+  if (problem === null) return null;
+  if (problem === "form") return form;
+  const r = dateRefusal(LIMITS.tcontract_number.fields.tdate.label, text, problem);
+  return fr() ? r.fr : r.en;
+}
+
+/** The first six checks, nested: the first that fails is the only one reported. A check may name its own notice. */
+const FIRST_CHECKS: [CheckName, string, () => boolean | string][] = [
   [
     "contract",
     "fillContestListSelectMain",
@@ -207,25 +225,19 @@ const FIRST_CHECKS: [CheckName, string, () => boolean][] = [
       return isNumeric(c) && c.length >= 9;
     },
   ],
-  [
-    "date",
-    "incidentDate",
-    () => {
-      const d = value("incidentDate");
-      return d.length === 16 && !d.includes("__");
-    },
-  ],
+  ["date", "incidentDate", () => incidentDateNotice(value("incidentDate")) ?? true],
   ["category", "ticketCat", () => isNumeric(value("ticketCat"))],
   ["type", "ticketType", () => isNumeric(value("ticketType"))],
-  // Any characters count, blanks included.
-  ["phone", "phoneNumber", () => value("phoneNumber").length > 8],
+  // Any characters count towards the length, blanks included; then the phone rule.
+  ["phone", "phoneNumber", () => value("phoneNumber").length > 8 && isPhone(value("phoneNumber"))],
   ["description", "incidentDescription", () => value("incidentDescription").trim() !== ""],
 ];
 
 function firstChecks(): boolean {
-  for (const [name, field, passes] of FIRST_CHECKS) {
-    if (!passes()) {
-      refuse(name, field);
+  for (const [name, field, check] of FIRST_CHECKS) {
+    const passed = check();
+    if (passed !== true) {
+      refuse(name, field, passed === false ? undefined : passed);
       return false;
     }
   }
@@ -279,6 +291,7 @@ export async function ticketSubmit(event?: Event): Promise<void> {
         const f = byId<HTMLInputElement | HTMLTextAreaElement>(id);
         if (f) f.value = "";
       }
+      refreshCounters();
     }
   } finally {
     state.sending = false;
@@ -300,6 +313,12 @@ export function tickitSubmitStaticJsonLoad(): void {
 }
 
 function bind(): void {
+  // The date's mask holds its length itself: a maxlength would stop typing into a full mask.
+  limitFields({
+    meterindex: ["tcontract_number", "tmeter_index"],
+    phoneNumber: ["tcontract_number", "tphone_number"],
+    incidentDescription: ["tcontract_number", "tdescription"],
+  });
   byId("ticketForm")?.addEventListener("submit", (e) => void ticketSubmit(e));
   list("ticketCat")?.addEventListener("change", () => void LoadType());
   list("ticketType")?.addEventListener("change", HideShowBloc);

@@ -1,4 +1,6 @@
 import "../styles/support.css";
+import { LIMITS, phoneRefusal } from "../../../shared/limits";
+import { isPhone, limitFields, refreshCounters } from "../service/fieldLimits";
 import { failureWords, send, standardErrorText, statusOf } from "../service/request";
 import { SAVE_ERROR } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
@@ -11,6 +13,22 @@ import { focusRefused } from "./fields";
 
 /** The form's fields, top to bottom. */
 export const WRITE_FIELDS = ["contractNumber", "name", "phoneNumber", "city", "quarter", "msg"] as const;
+
+/** The key each field is sent under. */
+const WIRE_KEYS: Record<(typeof WRITE_FIELDS)[number], string> = {
+  contractNumber: "wu_contract",
+  name: "wu_name",
+  phoneNumber: "wu_phone_number",
+  city: "wu_city",
+  quarter: "wu_quarter",
+  msg: "wu_message",
+};
+
+/** The notice of a phone number that is none, in the screen's language. */
+export function phoneNotice(): string {
+  const r = phoneRefusal(LIMITS.wu_contract.fields.wu_phone_number.label);
+  return session.LanguageCode === "FR" ? r.fr : r.en;
+}
 
 /** The same English text in both languages. */
 export const ALL_REQUIRED = "Please all fields are required !";
@@ -36,6 +54,13 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
     generate_login("error", "center", ALL_REQUIRED);
     JSONErrorFun();
     focusRefused(field(blank));
+    return;
+  }
+  if (!isPhone(value("phoneNumber"))) {
+    closeAllNotices();
+    generate_login("error", "center", phoneNotice());
+    JSONErrorFun();
+    focusRefused(field("phoneNumber"));
     return;
   }
   state.sending = true;
@@ -65,6 +90,7 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
         const f = field(id);
         if (f) f.value = "";
       }
+      refreshCounters();
       generate_login(
         "success",
         "center",
@@ -93,6 +119,7 @@ export function writeStaticJsonLoad(): void {
 }
 
 function bind(): void {
+  limitFields(Object.fromEntries(WRITE_FIELDS.map((id) => [id, ["wu_contract", WIRE_KEYS[id]] as const])));
   byId("writeForm")?.addEventListener("submit", (e) => void writeUsSubmit(e));
 }
 
