@@ -24,7 +24,7 @@ function query<T>(sql: string, ...args: unknown[]): T | undefined {
 const TEXTS = {
   EN: {
     contract: "Please select contract number",
-    date: "Please use calendar tool to get ticket date",
+    date: "Please use calendar tool to get ticket date (YYYY-MM-DD HH:MM)",
     phone: "Please enter a valid phone number",
     index: "Please enter a meter number",
     filed: "successfully complaint registered!",
@@ -37,7 +37,7 @@ const TEXTS = {
   },
   FR: {
     contract: "veuillez selectionner un numéro de contrat",
-    date: "veuillez renseigner la date de l'incident",
+    date: "veuillez renseigner la date de l'incident (AAAA-MM-JJ HH:MM)",
     phone: "veuillez renseigner un numéro de téléphone valide",
     index: "veuillez renseigner l'index de votre compteur",
     filed: "Réclammation enregistrée avec succès !",

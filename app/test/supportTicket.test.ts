@@ -361,7 +361,7 @@ describe("ticket-submit", () => {
         await submit(screen);
         expect(tickets(screen)).toEqual([]);
         // The date notice also shows the form a date takes.
-        const form = check === "date" ? [" (YYYY-MM-DD HH:MM)", " (AAAA-MM-JJ HH:MM)"][i] : "";
+        const form = check === "date" ? [" (YYYY-MM-DD\u00a0HH:MM)", " (AAAA-MM-JJ\u00a0HH:MM)"][i] : "";
         expect(notices()).toEqual([CHECK_NOTICES[check][i] + form]);
         expect(noticeTypes()).toEqual(["error"]);
         expect(document.activeElement?.id).toBe(id);
@@ -377,8 +377,8 @@ describe("ticket-submit", () => {
     [
       "an unfinished minute",
       () => "2026-12-24 09:3_",
-      "Please use calendar tool to get ticket date (YYYY-MM-DD HH:MM)",
-      "veuillez renseigner la date de l'incident (AAAA-MM-JJ HH:MM)",
+      "Please use calendar tool to get ticket date (YYYY-MM-DD\u00a0HH:MM)",
+      "veuillez renseigner la date de l'incident (AAAA-MM-JJ\u00a0HH:MM)",
     ],
     [
       "31 February",

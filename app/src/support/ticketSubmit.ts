@@ -206,7 +206,8 @@ function refuse(check: CheckName, field: string, text?: string): void {
  */
 export function incidentDateNotice(text: string, now: number = Date.now()): string | null {
   const [en, frText] = CHECK_NOTICES.date;
-  const form = fr() ? `${frText} (AAAA-MM-JJ HH:MM)` : `${en} (YYYY-MM-DD HH:MM)`;
+  // The form stays on one line.
+  const form = fr() ? `${frText} (AAAA-MM-JJ\u00a0HH:MM)` : `${en} (YYYY-MM-DD\u00a0HH:MM)`;
   if (text.length !== 16 || text.includes("_")) return form;
   const problem = dateProblem(text, now);
   if (problem === null) return null;
