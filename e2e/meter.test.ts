@@ -2,7 +2,6 @@ import type { Page, Request } from "@playwright/test";
 import { axeSerious, expect, policyViolations, screenReady, signIn, test } from "./fixtures";
 
 const RECORDED = "Index de compteur enregistré avec succès. Merci!";
-const FAILED = "L'enregistment de votre Index de compteur a échoué. Merci de recommencer!";
 const NO_CONTRACT = "Veuillez renseigner votre Numéro de Contrat";
 const FIELD_ORDER = [
   "mcontract_number",
@@ -241,7 +240,10 @@ test("FR: a refused reading keeps the form; a refused position leaves the fields
   await page.locator("#reading").fill("5");
   await page.locator("#Observations").fill("Compteur neuf ?");
   await page.locator("#submit_btn").tap();
-  await expect(page.locator(".notice-error")).toHaveText(FAILED);
+  // The service says why, naming the last index it knows.
+  await expect(page.locator(".notice-error")).toHaveText(
+    /^L'index 5 est inférieur au dernier index \d{1,3}( \d{3})*\. Vérifiez-le et envoyez-le à nouveau\.$/,
+  );
   expect(posts).toHaveLength(1);
   const sent = parts(posts[0]);
   expect([sent.value("gps_lat"), sent.value("gps_long")]).toEqual(["", ""]);
