@@ -1,6 +1,6 @@
 // The reading screen guards a slip: what was sent stays in view, a very large jump is asked about,
 // a refusal says why, and a file that is not a picture never travels.
-import type { Page, Request, Route } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { axeSerious, expect, screenReady, signIn, test } from "./fixtures";
 
 const ENDPOINT = "/Site/service/client.php";
@@ -121,14 +121,12 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(page.locator("#reading")).toHaveValue("99999999999");
     expect(posts).toHaveLength(0);
 
-    // Confirmed, it still goes to the service, which refuses it and says why.
+    // Confirmed, it still goes to the stand-in, which refuses it and says why, with its numbers.
+    const g = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
     const reason = {
-      en: `The index 99 999 999 999 is far above the last index ${last}. Check it and send it again.`,
-      fr: `L'index 99 999 999 999 est très au-dessus du dernier index ${last}. Vérifiez-le et envoyez-le à nouveau.`,
+      en: `The index ${g(99999999999)} is far above the last index ${g(last)} (${g(99999999999 - last)} kWh since). Check it and send it again.`,
+      fr: `L'index ${g(99999999999)} est très au-dessus du dernier index ${g(last)} (${g(99999999999 - last)} kWh depuis). Vérifiez-le et envoyez-le à nouveau.`,
     };
-    const refuse = (route: Route) =>
-      route.fulfill({ json: { status: 0, Error_Msg_en: reason.en, Error_Msg_fr: reason.fr } });
-    await page.route(`**${ENDPOINT}?*`, refuse);
     await page.locator("#submit_btn").tap();
     await page.locator("#confirm_yes").tap();
     const said = lang === "FR" ? reason.fr : reason.en;
@@ -136,8 +134,8 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(page.locator("#reading_error")).toHaveText(said);
     await expect(page.locator("#reading")).toHaveValue("99999999999");
     expect(posts).toHaveLength(1);
+    expect(await lastIndex(page, BAKANA)).toBe(last);
     await page.screenshot({ path: `/tmp/reading-jump-refused-${lang}.png`, fullPage: true });
-    await page.unroute(`**${ENDPOINT}?*`, refuse);
 
     // The right index: no question, recorded; the reason goes as soon as the index changes.
     await page.locator("#reading").fill(String(last + 50));

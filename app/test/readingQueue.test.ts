@@ -291,12 +291,12 @@ describe("a reading typed offline", () => {
     expect(screen.store().readingQueue).toBe(true);
   });
 
-  it("a device that cannot keep it: the failure notice, and the form keeps what was typed", async () => {
+  it("a device that cannot keep it: the notice says the connection is lost, and the form keeps what was typed", async () => {
     online(false);
     const screen = await open([endpoint(["network-error"]).route]);
     vi.stubGlobal("indexedDB", undefined);
     await type(screen, "21000", "kept in the form");
-    expect(notices()).toEqual(["L'enregistment de votre Index de compteur a échoué. Merci de recommencer!"]);
+    expect(notices()).toEqual(["No connection. Check your network and try again."]);
     expect(byId<HTMLInputElement>("reading").value).toBe("21000");
     expect(byId<HTMLTextAreaElement>("Observations").value).toBe("kept in the form");
   });

@@ -1,6 +1,14 @@
 import "../styles/meter.css";
 import { contractNumberOf, fillContestListSelect, selector } from "../contracts/selector";
-import { isSuccess, languageCheck, send, sendRaw, working as requestState } from "../service/request";
+import {
+  failureWords,
+  isSuccess,
+  languageCheck,
+  send,
+  sendRaw,
+  working as requestState,
+} from "../service/request";
+import { limitFields, refreshCounters } from "../service/fieldLimits";
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { byId, el, focusField, setText } from "../shell/dom";
@@ -212,6 +220,7 @@ function emptyForm(): void {
   }
   const obs = byId<HTMLTextAreaElement>("Observations");
   if (obs) obs.value = "";
+  refreshCounters();
   byId("im_releve")?.replaceChildren();
   const file = fileInput();
   if (file) file.value = "";
@@ -484,7 +493,10 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
       if (status === 0 && offline() && (await keepForLater(f))) return;
       // Unreachable, or an answer that is not JSON: the reading is not known to be recorded.
       const unknown = status === 0 || (status >= 200 && status < 300) || statusText === "";
-      french(generate_login("error", "center", unknown ? FAILED : statusText));
+      const words = failureWords(outcome.failure, unknown ? FAILED : undefined);
+      const notice = generate_login("error", "center", words);
+      if (words === FAILED) french(notice);
+      else notice.setAttribute("lang", session.LanguageCode === "FR" ? "fr" : "en");
     }
   } finally {
     working.sending = false;
@@ -523,6 +535,7 @@ export function meterReadingStaticJsonLoad(): void {
   const hint = textAt("placeholders", 0);
   const obs = byId("Observations");
   if (hint !== undefined && obs) obs.setAttribute("placeholder", hint);
+  limitFields({ Observations: ["mcontract_number", "mobservation"] });
   putText(byId("submit_btn"), textAt("last_btns", 1));
   void fillContestListSelect("nofun");
   if (readKey(READING_QUEUE_HINT) === true) void readingQueue().catch(() => {});
