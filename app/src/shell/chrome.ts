@@ -1,7 +1,7 @@
 import { settings } from "../settings";
 import { sendPageView } from "./analytics";
 import { bindBackModes, enterBackMode, leaveBackMode, registerBackMode } from "./backModes";
-import { byId, el, hide, isShown, listen, onLoad, qs, qsa, setText, show, slideDown, slideUp } from "./dom";
+import { byId, el, hide, listen, onLoad, qs, qsa, setText, show, slideDown, slideUp } from "./dom";
 import { appendIndicator, fetchMenuPage } from "./loader";
 import { notice } from "./notices";
 import { registerServiceWorker } from "./offline";
@@ -132,14 +132,17 @@ export function closeSideMenu(): void {
   leaveBackMode("sideMenu");
 }
 
+/** Open from the tap that opens it to the tap that closes it, whatever its slide is doing. */
+let headerOpen = false;
+
 function headerMenuOpen(): boolean {
-  const menu = byId("header-menu");
-  return !!menu && isShown(menu);
+  return headerOpen && !!byId("header-menu");
 }
 
 function setHeaderMenu(open: boolean): void {
   const menu = byId("header-menu");
   if (!menu || headerMenuOpen() === open) return;
+  headerOpen = open;
   qs(".icon-power")?.setAttribute("aria-expanded", String(open));
   // While it is open, a tap anywhere else closes it and reaches nothing underneath.
   byId("header-scrim")?.remove();
@@ -497,6 +500,7 @@ export function midAllContent(): void {
  */
 export function startChrome(bindScreen?: () => void): Promise<void> {
   sendPageView();
+  headerOpen = false;
   const menuDone = menuHead();
   listen(document, "click", onDocumentClick);
   listen(document, "keydown", onKeyDown);
