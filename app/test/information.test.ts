@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   byId,
   loadPage,
@@ -26,6 +26,12 @@ vi.mock("../src/information/centreMap", async (original) => {
 
 afterEach(() => {
   made.length = 0;
+});
+
+/** The map code comes in with the first centre opened: on a busy machine that takes a while. */
+const MAP_CODE = { timeout: 15_000 };
+beforeAll(async () => {
+  await import("../src/information/centreMap");
 });
 
 /** The page's style sheets are not loaded in the test document: folded blocks start hidden there. */
@@ -414,10 +420,10 @@ describe("service centres", () => {
 
     const [north, south] = entries();
     await tap(north.querySelector("button")!);
-    await vi.waitFor(() => expect(made).toEqual([{ lat: 4.05, lng: 9.7, id: "map10" }]));
+    await vi.waitFor(() => expect(made).toEqual([{ lat: 4.05, lng: 9.7, id: "map10" }]), MAP_CODE);
     await tap(byId("scName").querySelector("button")!);
     await tap(south.querySelector("button")!);
-    await vi.waitFor(() => expect(made.map((m) => m.id)).toEqual(["map10", "map11"]));
+    await vi.waitFor(() => expect(made.map((m) => m.id)).toEqual(["map10", "map11"]), MAP_CODE);
     expect(made[1]).toEqual({ lat: 3.87, lng: 11.52, id: "map11" });
     for (const id of ["map10", "map11"]) {
       const box = byId(id);
@@ -502,7 +508,7 @@ describe("service centres", () => {
       await tap(e.querySelector("button")!);
       await tap(byId("scName").querySelector("button")!);
     }
-    await vi.waitFor(() => expect(made.map((m) => m.id)).toEqual(["map24"]));
+    await vi.waitFor(() => expect(made.map((m) => m.id)).toEqual(["map24"]), MAP_CODE);
     expect(entries()[4].querySelector("img.centre-picture")).toBeNull();
     expect(entries()[0].querySelector("img.centre-picture")).not.toBeNull();
     expect(byId("centreList").textContent).not.toMatch(/undefined|NaN/);
@@ -521,6 +527,8 @@ describe("service centres", () => {
     expect(byId("scName").classList.contains("detail-open")).toBe(true);
     await tap(byId("scName").querySelector("button")!);
     expect([shown(a), shown(b), shown(a.querySelector(".address-detail"))]).toEqual([true, true, false]);
+    // The opened centre's map is drawn all the same.
+    await vi.waitFor(() => expect(made.map((m) => m.id)).toEqual(["map10"]), MAP_CODE);
   });
 
   it("the placeholder hides the title line and the list and sends nothing; a city shows them again", async () => {
@@ -559,7 +567,7 @@ describe("service centres", () => {
     expect(entries().map((e) => e.querySelector(".centre-name")?.textContent)).toEqual(["Bravo centre"]);
     expect(byId("scName").textContent).toBe("Bravo");
     await tap(entries()[0].querySelector("button")!);
-    await vi.waitFor(() => expect(made.map((m) => m.id)).toEqual(["map20"]));
+    await vi.waitFor(() => expect(made.map((m) => m.id)).toEqual(["map20"]), MAP_CODE);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { byId, loadPage, op, signedOut } from "./harness";
 
 // The map builder as it is, without the recording of the centre screen's tests.
@@ -28,11 +28,20 @@ async function choose(value: string) {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
+/** The map code comes in with the first centre opened: on a busy machine that takes a while. */
+const MAP_CODE = { timeout: 15_000 };
+beforeAll(async () => {
+  await import("../src/information/centreMap");
+});
+
 /** Opens each centre in turn, as a customer would: its map is drawn then. */
 async function openEach() {
   for (const b of Array.from(document.querySelectorAll<HTMLElement>("#centreList > li > button"))) {
     b.click();
-    await vi.waitFor(() => expect(b.parentElement?.querySelector(".leaflet-container")).not.toBeNull());
+    await vi.waitFor(
+      () => expect(b.parentElement?.querySelector(".leaflet-container")).not.toBeNull(),
+      MAP_CODE,
+    );
     document.querySelector<HTMLElement>("#scName button")?.click();
   }
 }
@@ -97,7 +106,10 @@ describe("centre maps", () => {
     const outlines = screen.sent.filter((s) => s.url.pathname === "/assets/map/countries-50m.json");
     expect(outlines).toHaveLength(1);
     for (const id of ["map10", "map11"])
-      await vi.waitFor(() => expect(byId(id).querySelectorAll(".leaflet-overlay-pane path")).toHaveLength(1));
+      await vi.waitFor(
+        () => expect(byId(id).querySelectorAll(".leaflet-overlay-pane path")).toHaveLength(1),
+        MAP_CODE,
+      );
     expect(byId("map10").querySelectorAll(".leaflet-tile-pane .leaflet-layer")).toHaveLength(0);
     expect(byId("map11").querySelector(".leaflet-control-attribution")?.textContent).toBe(
       "Outlines: Natural Earth",

@@ -258,7 +258,7 @@ export async function shareApp(): Promise<void> {
     await navigator.clipboard.writeText(url);
     notice("success", "center", escapeHtml(words.copied(url)), 4000);
   } catch {
-    notice("notification", "center", escapeHtml(words.manual(url)), 10000).classList.add("notice-share");
+    notice("notification", "center", escapeHtml(words.manual(url)), 10000);
   }
 }
 
