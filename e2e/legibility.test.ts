@@ -112,18 +112,17 @@ for (const lang of ["EN", "FR"] as const) {
   test(`${lang}: a self-reading without a photo, opened after one with, shows no picture box or heading`, async ({
     page,
   }) => {
-    // The stand-in's answer, with one reading sent without a photo put first.
+    // The stand-in's answer cut to a reading with a photo and, first, one sent without.
     await page.route(
       (url) => url.searchParams.has("ctr_num_mr_auto"),
       async (route) => {
         const response = await route.fetch();
         const body = await response.json();
-        body.data.unshift({
-          ...body.data[0],
-          reading_date: "2026-12-24 08:30",
-          reading_img: "",
-          observation: "",
-        });
+        const withPhoto = body.data.find((e: { reading_img?: string }) => e.reading_img);
+        body.data = [
+          { ...withPhoto, reading_date: "2026-12-24 08:30", reading_img: "", observation: "" },
+          withPhoto,
+        ];
         await route.fulfill({ response, json: body });
       },
     );
@@ -134,7 +133,7 @@ for (const lang of ["EN", "FR"] as const) {
       .locator("#fillContestListSelectMain")
       .selectOption({ label: "200158744 - Boutique Mirebo - Marché central" });
     const rows = page.locator("#readingList .row");
-    await expect(rows).toHaveCount(3);
+    await expect(rows).toHaveCount(2);
     const picture = page.locator("#reading_picture");
     const heading = page.locator("#ppic");
 
