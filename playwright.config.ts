@@ -14,7 +14,7 @@ function chromium(): string {
 const PORT = Number(process.env.E2E_PORT ?? 8181);
 
 /** Test-only settings: the journeys' one address would soon meet the real limits. */
-const E2E_ONLY_LIMITS = [
+export const E2E_ONLY_LIMITS = [
   "LOGIN_TRIES_PER_MINUTE=1000",
   "LOGIN_FAILURES_PER_ADDRESS=100000",
   "PAIR_TRIES_PER_MINUTE=1000",

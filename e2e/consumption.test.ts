@@ -155,7 +155,10 @@ for (const lang of ["EN", "FR"] as const) {
       "Ferme Sanforo",
     ]);
     await expect(chart.locator(".slice-label").first()).toHaveText("Maison Bakana: 2 635");
-    expect((await chart.locator("svg").boundingBox())?.height).toBe(300);
+    // The pie and its legend share the area's 300 px.
+    const drawing = (await chart.locator(".chart").boundingBox())!.height;
+    expect(drawing).toBeLessThanOrEqual(300);
+    expect(drawing).toBeGreaterThan(290);
     expect(await tableRows(page)).toEqual([
       ["Maison Bakana", "2 635", "25.9%"],
       ["Boutique Mirebo - Marché central", "5 797", "56.9%"],

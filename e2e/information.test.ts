@@ -261,23 +261,22 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(entries).toHaveCount(3);
     await expect(page.locator("#scName")).toHaveText("Bakana");
     await expect(list.locator(".address-detail:visible")).toHaveCount(0);
-    for (let j = 0; j < 3; j++) {
-      const map = page.locator(`#map1${j}`);
-      await expect(map.locator(".leaflet-marker-icon")).toHaveCount(1);
-      await expect(map.locator(".leaflet-marker-icon")).toHaveAttribute("title", "Office");
-      await expect(map.locator(".leaflet-control-scale")).toHaveCount(1);
-      await expect(map.locator(".leaflet-control-zoom")).toHaveCount(0);
-      // The country outlines were drawn under the marker.
-      await expect(map.locator(".leaflet-overlay-pane path")).not.toHaveCount(0);
-    }
-    await expect(page.locator(".leaflet-tile")).toHaveCount(0);
-    const outlineFetches = seen.filter((u) => u.endsWith("assets/map/countries-110m.json"));
-    expect(outlineFetches).toHaveLength(1);
+    // The list needs no map code: it comes with the first centre opened.
+    expect(seen.filter((u) => /centreMap-[\w-]+\.js$/.test(u))).toEqual([]);
+    await expect(page.locator(".leaflet-container")).toHaveCount(0);
     expect(await axeSerious(page)).toEqual([]);
     await page.screenshot({ path: `test-results/information-centres-${lang}-list.png`, fullPage: true });
 
     const first = entries.nth(0).locator(":scope > button");
     await first.tap();
+    const drawn = page.locator("#map10");
+    await expect(drawn.locator(".leaflet-marker-icon[title]")).toHaveAttribute("title", "Office");
+    await expect(drawn.locator(".leaflet-control-scale")).toHaveCount(1);
+    await expect(drawn.locator(".leaflet-control-zoom")).toHaveCount(0);
+    // The country outlines were drawn under the marker.
+    await expect(drawn.locator(".leaflet-overlay-pane path")).not.toHaveCount(0);
+    await expect(page.locator(".leaflet-tile")).toHaveCount(0);
+    expect(seen.filter((u) => u.endsWith("assets/map/countries-50m.json"))).toHaveLength(1);
     await expect(first).toHaveAttribute("aria-expanded", "true");
     await expect(entries.nth(1)).toBeHidden();
     await expect(entries.nth(2)).toBeHidden();
@@ -296,7 +295,7 @@ for (const lang of ["EN", "FR"] as const) {
         map.evaluate((m) => {
           const pane = m.querySelector<HTMLElement>(".leaflet-map-pane");
           const r = m.getBoundingClientRect();
-          const marker = m.querySelector<HTMLElement>(".leaflet-marker-icon")!.getBoundingClientRect();
+          const marker = m.querySelector<HTMLElement>(".leaflet-marker-icon[title]")!.getBoundingClientRect();
           return {
             h: Math.round(r.height),
             wide: r.width > 280,
@@ -350,7 +349,7 @@ test("at 320 px the article, an answer and an opened centre fit the width", asyn
   await screenReady(page);
   await page.locator("#servicesCentersSelect").selectOption({ label: "Mirebo" });
   await page.locator("#centreList > li").nth(1).locator(":scope > button").tap();
-  await expect(page.locator("#map31 .leaflet-marker-icon")).toBeVisible();
+  await expect(page.locator("#map31 .leaflet-marker-icon[title]")).toBeVisible();
   expect(await width()).toBeLessThanOrEqual(320);
   await page.screenshot({ path: "test-results/information-centres-320.png", fullPage: true });
 });

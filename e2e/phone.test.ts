@@ -69,9 +69,10 @@ test("a tap beside the open side menu, or Escape, closes it and presses nothing"
   await expect(side).toHaveClass(/menuOpen/);
   await expect(side).toHaveCSS("left", "0px");
   await page.screenshot({ path: "/tmp/phone-e2e-menu-open.png" });
-  // Tap where a contract row now stands, beside the menu.
+  // Tap where a contract row now stands, beside the menu (the screen keeps its 360 px).
   const box = (await row.boundingBox())!;
-  await page.touchscreen.tap(Math.max(box.x + box.width - 20, 300), box.y + box.height / 2);
+  expect(box.x).toBeLessThan(300);
+  await page.touchscreen.tap(300, box.y + box.height / 2);
   await expect(side).not.toHaveClass(/menuOpen/);
   await expect(page.locator("#balanceDetail")).toBeHidden();
   await expect(page.locator("body")).not.toHaveClass(/selectedActive/);

@@ -602,6 +602,14 @@ describe("read-bill", () => {
       "Factures & Paiements",
       "assets/img/sample-bill-fr.svg",
       /^Exemple de facture/,
+      [
+        "Référence facture",
+        "Reférence du contact",
+        "Détails du compteur",
+        "Date limite de paiement",
+        "Balance du compte",
+        "Consommation",
+      ],
     ],
     [
       "EN",
@@ -609,10 +617,18 @@ describe("read-bill", () => {
       "Bills & Payments",
       "assets/img/sample-bill.svg",
       /^Sample electricity bill/,
+      [
+        "Bill reference",
+        "Contact reference",
+        "Meters details",
+        "Paiemant deadline",
+        "Account Balance",
+        "Consumption",
+      ],
     ],
   ] as const)(
-    "in %s shows the picture of its language with its heading and text, without any service request",
-    async (lang, sub, heading, src, alt) => {
+    "in %s shows the picture of its language with its heading, text and legend, without any service request",
+    async (lang, sub, heading, src, alt, legend) => {
       const screen = await loadPage("read-bill", { store: signedIn(lang) });
       await (await import("../src/bills/readBill")).start();
       await screen.settle();
@@ -621,6 +637,17 @@ describe("read-bill", () => {
       expect(byId("page_heading").textContent).toBe(heading);
       expect(byId("sample_bill").getAttribute("src")).toBe(src);
       expect(byId("sample_bill").getAttribute("alt")).toMatch(alt);
+      // Each numbered mark of the picture, in words, in the order of its number.
+      const items = Array.from(document.querySelectorAll("#bill_legend > li"));
+      expect(items.map((li) => li.querySelector(".bill-mark")?.textContent)).toEqual([
+        "1",
+        "2",
+        "3",
+        "4",
+        "5",
+        "6",
+      ]);
+      expect(items.map((li) => li.querySelector(".bill-mark-text")?.textContent)).toEqual(legend);
       expect(document.querySelector(".tab-anchors li.active a")?.getAttribute("href")).toBe("read-bill.html");
     },
   );

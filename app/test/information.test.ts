@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   byId,
   loadPage,
@@ -17,15 +17,21 @@ vi.mock("../src/information/centreMap", async (original) => {
   const m = await original<typeof import("../src/information/centreMap")>();
   return {
     ...m,
-    mapInitialize: (lat: number, lng: number, id: string) => {
+    mapInitialize: (lat: number, lng: number, id: string, city?: string) => {
       made.push({ lat, lng, id });
-      return m.mapInitialize(lat, lng, id);
+      return m.mapInitialize(lat, lng, id, city);
     },
   };
 });
 
 afterEach(() => {
   made.length = 0;
+});
+
+/** The map code comes in with the first centre opened: on a busy machine that takes a while. */
+const MAP_CODE = { timeout: 15_000 };
+beforeAll(async () => {
+  await import("../src/information/centreMap");
 });
 
 /** The page's style sheets are not loaded in the test document: folded blocks start hidden there. */
@@ -357,7 +363,6 @@ async function choose(value: string) {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-const settleMaps = () => new Promise((r) => setTimeout(r, 200));
 const entries = () => Array.from(document.querySelectorAll<HTMLElement>("#centreList > li"));
 
 describe("service centres", () => {
@@ -389,7 +394,7 @@ describe("service centres", () => {
     expect(notices()).toEqual([]);
   });
 
-  it("two centres: two entries, boxes map+cid+0 and 1, the title of the second, each map at its first position", async () => {
+  it("two centres: two entries, boxes map+cid+0 and 1, the title of the second, each map at its first position once opened", async () => {
     const { screen } = await openCentres([
       op("ssList", {
         json: {
@@ -408,29 +413,69 @@ describe("service centres", () => {
     expect(screen.service().at(-1)?.method).toBe("POST");
     expect(entries()).toHaveLength(2);
     expect(byId("scName").textContent).toBe("Alpha two");
-    expect(made).toEqual([
-      { lat: 4.05, lng: 9.7, id: "map10" },
-      { lat: 3.87, lng: 11.52, id: "map11" },
-    ]);
+    // Folded, and no map code asked for until a centre is opened.
+    expect(entries().some((e) => shown(e.querySelector(".address-detail")))).toBe(false);
+    expect(made).toEqual([]);
+    expect(document.querySelectorAll(".centre-map").length).toBe(2);
+
+    const [north, south] = entries();
+    await tap(north.querySelector("button")!);
+    await vi.waitFor(() => expect(made).toEqual([{ lat: 4.05, lng: 9.7, id: "map10" }]), MAP_CODE);
+    await tap(byId("scName").querySelector("button")!);
+    await tap(south.querySelector("button")!);
+    await vi.waitFor(() => expect(made.map((m) => m.id)).toEqual(["map10", "map11"]), MAP_CODE);
+    expect(made[1]).toEqual({ lat: 3.87, lng: 11.52, id: "map11" });
     for (const id of ["map10", "map11"]) {
       const box = byId(id);
-      expect(box.querySelector(".leaflet-marker-icon")?.getAttribute("title")).toBe("Office");
+      expect(box.querySelector(".leaflet-marker-icon[title]")?.getAttribute("title")).toBe("Office");
+      // The city's name stands beside the marker.
+      expect(box.querySelector(".map-city-name")?.textContent).toBe("Alpha");
       expect(box.querySelector(".leaflet-control-scale")).not.toBeNull();
       expect(box.querySelector(".leaflet-control-zoom")).toBeNull();
     }
-    // The blocks were laid out for the maps, then fold.
-    expect(entries().every((e) => shown(e.querySelector(".address-detail")))).toBe(true);
-    await settleMaps();
-    expect(entries().some((e) => shown(e.querySelector(".address-detail")))).toBe(false);
-    const first = entries()[0];
-    expect(first.querySelector(".centre-name")?.textContent).toBe("North");
-    expect(first.querySelector(".centre-address")?.textContent).toBe("North street");
-    expect(first.querySelector(".centre-head")?.textContent).toBe("Head of office : Mme Ngo");
-    expect(first.querySelector(".centre-description")?.innerHTML).toBe("<p>North <b>open</b></p>");
-    const picture = first.querySelector<HTMLImageElement>("img.centre-picture");
+    // Opened again, a centre keeps the map it has.
+    await tap(byId("scName").querySelector("button")!);
+    await tap(north.querySelector("button")!);
+    await screen.settle();
+    expect(made).toHaveLength(2);
+
+    expect(north.querySelector(".centre-name")?.textContent).toBe("North");
+    expect(north.querySelector(".centre-address")?.textContent).toBe("North street");
+    expect(north.querySelector(".centre-head")?.textContent).toBe("Head of office : Mme Ngo");
+    expect(north.querySelector(".centre-description")?.innerHTML).toBe("<p>North <b>open</b></p>");
+    const picture = north.querySelector<HTMLImageElement>("img.centre-picture");
     expect(new URL(picture!.src).pathname).toBe("/Site/assets/centres/centre-a.svg");
     expect(picture?.alt).toBe("North");
   });
+
+  it.each([
+    ["EN", "North", "Directions", "geo:4.05,9.7?q=4.05,9.7(North)"],
+    ["FR", "Agence (Akwa) & Fils", "Itinéraire", "geo:4.05,9.7?q=4.05,9.7(Agence%20%28Akwa%29%20%26%20Fils)"],
+  ] as const)(
+    "%s: the directions link opens the phone's maps at the centre",
+    async (lang, name, label, href) => {
+      await openCentres(
+        [
+          op("ssList", {
+            json: {
+              city_address: [
+                centre(name, "H", [{ Latitude: 4.05, Longitude: 9.7 }]),
+                centre("Nowhere", "H", []),
+              ],
+            },
+          }),
+        ],
+        lang,
+      );
+      await choose("1");
+      const [a, b] = entries();
+      const link = a.querySelector<HTMLAnchorElement>("a.directions");
+      expect(link?.textContent).toBe(label);
+      expect(link?.getAttribute("href")).toBe(href);
+      // Without a position there is nowhere to lead to.
+      expect(b.querySelector("a.directions")).toBeNull();
+    },
+  );
 
   it("in French: the French head line and description", async () => {
     await openCentres(
@@ -459,7 +504,11 @@ describe("service centres", () => {
     await choose("2");
     expect(entries()).toHaveLength(5);
     expect(document.querySelectorAll(".centre-map")).toHaveLength(1);
-    expect(made.map((m) => m.id)).toEqual(["map24"]);
+    for (const e of entries()) {
+      await tap(e.querySelector("button")!);
+      await tap(byId("scName").querySelector("button")!);
+    }
+    await vi.waitFor(() => expect(made.map((m) => m.id)).toEqual(["map24"]), MAP_CODE);
     expect(entries()[4].querySelector("img.centre-picture")).toBeNull();
     expect(entries()[0].querySelector("img.centre-picture")).not.toBeNull();
     expect(byId("centreList").textContent).not.toMatch(/undefined|NaN/);
@@ -472,13 +521,14 @@ describe("service centres", () => {
       }),
     ]);
     await choose("1");
-    await settleMaps();
     const [a, b] = entries();
     await tap(a.querySelector("button")!);
     expect([shown(a.querySelector(".address-detail")), shown(b)]).toEqual([true, false]);
     expect(byId("scName").classList.contains("detail-open")).toBe(true);
     await tap(byId("scName").querySelector("button")!);
     expect([shown(a), shown(b), shown(a.querySelector(".address-detail"))]).toEqual([true, true, false]);
+    // The opened centre's map is drawn all the same.
+    await vi.waitFor(() => expect(made.map((m) => m.id)).toEqual(["map10"]), MAP_CODE);
   });
 
   it("the placeholder hides the title line and the list and sends nothing; a city shows them again", async () => {
@@ -516,7 +566,8 @@ describe("service centres", () => {
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
     expect(entries().map((e) => e.querySelector(".centre-name")?.textContent)).toEqual(["Bravo centre"]);
     expect(byId("scName").textContent).toBe("Bravo");
-    expect(made.map((m) => m.id)).toEqual(["map20"]);
+    await tap(entries()[0].querySelector("button")!);
+    await vi.waitFor(() => expect(made.map((m) => m.id)).toEqual(["map20"]), MAP_CODE);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { byId, loadPage, op, signedOut } from "./harness";
 
 // The map builder as it is, without the recording of the centre screen's tests.
@@ -28,10 +28,47 @@ async function choose(value: string) {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
+/** The map code comes in with the first centre opened: on a busy machine that takes a while. */
+const MAP_CODE = { timeout: 15_000 };
+beforeAll(async () => {
+  await import("../src/information/centreMap");
+});
+
+/** Opens each centre in turn, as a customer would: its map is drawn then. */
+async function openEach() {
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>("#centreList > li > button"))) {
+    b.click();
+    await vi.waitFor(
+      () => expect(b.parentElement?.querySelector(".leaflet-container")).not.toBeNull(),
+      MAP_CODE,
+    );
+    document.querySelector<HTMLElement>("#scName button")?.click();
+  }
+}
+
+/** One square country around the centres, in the outline file's shape. */
+const OUTLINES = {
+  type: "Topology",
+  objects: { countries: { type: "GeometryCollection", geometries: [{ type: "Polygon", arcs: [[0]] }] } },
+  arcs: [
+    [
+      [8, 3],
+      [11, 3],
+      [11, 6],
+      [8, 6],
+      [8, 3],
+    ],
+  ],
+};
+
 async function openCentres(list: unknown[]) {
   const screen = await loadPage("services-centers", {
     store: signedOut(),
-    routes: [op("cityList", { json: CITIES }), op("ssList", { json: { city_address: list } })],
+    routes: [
+      op("cityList", { json: CITIES }),
+      op("ssList", { json: { city_address: list } }),
+      (url) => (url.pathname === "/assets/map/countries-50m.json" ? { json: OUTLINES } : undefined),
+    ],
   });
   foldedByDefault();
   return screen;
@@ -47,6 +84,7 @@ describe("centre maps", () => {
     await (await import("../src/information/servicesCenters")).start();
     await screen.settle();
     await choose("1");
+    await openEach();
     const box = byId("map10");
     expect(box.querySelectorAll(".leaflet-tile-pane .leaflet-layer")).toHaveLength(1);
     expect(box.querySelector<HTMLImageElement>(".leaflet-tile")?.src).toMatch(
@@ -55,7 +93,7 @@ describe("centre maps", () => {
     const credit = box.querySelector(".leaflet-control-attribution")!;
     expect(credit.textContent).toContain("Tiles");
     expect(credit.querySelector("[onerror]")).toBeNull();
-    expect(screen.sent.some((s) => s.url.pathname.endsWith("countries-110m.json"))).toBe(false);
+    expect(screen.sent.some((s) => s.url.pathname.endsWith("countries-50m.json"))).toBe(false);
   });
 
   it("without a tile address the outlines are fetched from the app once for all maps", async () => {
@@ -63,8 +101,15 @@ describe("centre maps", () => {
     await (await import("../src/information/servicesCenters")).start();
     await screen.settle();
     await choose("1");
-    const outlines = screen.sent.filter((s) => s.url.pathname === "/assets/map/countries-110m.json");
+    await openEach();
+    await screen.settle();
+    const outlines = screen.sent.filter((s) => s.url.pathname === "/assets/map/countries-50m.json");
     expect(outlines).toHaveLength(1);
+    for (const id of ["map10", "map11"])
+      await vi.waitFor(
+        () => expect(byId(id).querySelectorAll(".leaflet-overlay-pane path")).toHaveLength(1),
+        MAP_CODE,
+      );
     expect(byId("map10").querySelectorAll(".leaflet-tile-pane .leaflet-layer")).toHaveLength(0);
     expect(byId("map11").querySelector(".leaflet-control-attribution")?.textContent).toBe(
       "Outlines: Natural Earth",

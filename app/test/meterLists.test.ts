@@ -242,14 +242,35 @@ describe("details", () => {
     expect(byId("ppic").textContent).toBe("Polling trust Image");
   });
 
-  it("auto: a reading without a picture shows none, and the next contract starts with no detail", async () => {
+  it("auto: a reading without a picture, opened after one with, shows no picture, heading or text of it; the next contract starts with no detail", async () => {
     const screen = await open("auto", {
-      json: { status: 1, data: [reading("2026-12-23 15:10", "up", { reading_img: "" })] },
+      json: {
+        status: 1,
+        data: [
+          reading("2026-12-23 15:10", "up", { reading_img: "" }),
+          reading("2026-11-23 09:00", "down", { reading_img: "a1b2.jpg" }),
+        ],
+      },
     });
     await choose(screen, 1);
+    const img = byId<HTMLImageElement>("reading_picture");
+    const figure = img.closest("figure")!;
+    // Before any choice, no picture box either.
+    expect(figure.hidden).toBe(true);
+    rowsOf("readingList")[1].click();
+    expect([figure.hidden, img.hidden, img.getAttribute("src")]).toEqual([
+      false,
+      false,
+      "/Site/readings/a1b2.jpg",
+    ]);
+    byId("backClick").querySelector("button")!.click();
     rowsOf("readingList")[0].click();
-    expect(byId<HTMLImageElement>("reading_picture").hidden).toBe(true);
-    expect(byId<HTMLImageElement>("reading_picture").hasAttribute("src")).toBe(false);
+    expect([figure.hidden, img.hidden, img.hasAttribute("src"), img.alt]).toEqual([true, true, false, ""]);
+    // A picture the service cannot give leaves no broken box.
+    byId("backClick").querySelector("button")!.click();
+    rowsOf("readingList")[1].click();
+    img.dispatchEvent(new Event("error"));
+    expect(figure.hidden).toBe(true);
     await choose(screen, 2);
     expect(byId("d_consumption").textContent).toBe("No Data");
   });

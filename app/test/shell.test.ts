@@ -284,7 +284,7 @@ describe("chrome", () => {
     expect(screen.store()).toMatchObject({ LanguageCode: "EN", login: true, token: "tok.en" });
   });
 
-  it("two taps on the menu button leave the side menu closed; Share does nothing", async () => {
+  it("two taps on the menu button leave the side menu closed", async () => {
     const screen = await loadPage("bill-prevision", { store: signedIn() });
     await (await import("../src/bills/billPrevision")).start();
     byId("menu").click();
@@ -293,7 +293,6 @@ describe("chrome", () => {
     byId("menu").click();
     expect(byId("main-menu").classList.contains("menuOpen")).toBe(false);
     expect(byId("wrapper").classList.contains("menuOpen")).toBe(false);
-    byId("lib_share").click();
     expect([screen.opened, screen.reloads]).toEqual([[], 0]);
   });
 

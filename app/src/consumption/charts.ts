@@ -419,6 +419,16 @@ export function drawPie(area: HTMLElement, data: unknown): void {
   const t = texts();
   const f = frame(area, "pie");
   const labels = points.map(labelOf);
+  // The legend shares the chart's height with the pie: the whole stands in the area.
+  const legend = el("ul", { class: "chart-legend", "aria-label": t.legend });
+  points.forEach((_p, i) => {
+    const li = el("li");
+    li.append(el("span", { class: `swatch sw${sliceColour(i, points.length)}`, "aria-hidden": "true" }));
+    li.append(document.createTextNode(labels[i]));
+    legend.append(li);
+  });
+  f.box.append(legend);
+  fitBeside(f, legend);
   // Beside the pie, room for labels of about a dozen characters.
   const labelW = Math.min(140, Math.max(70, f.width * 0.21));
   const tilt = 0.6;
@@ -510,21 +520,26 @@ export function drawPie(area: HTMLElement, data: unknown): void {
     showTip(f, tips[i], cx + rx * k * Math.sin(m), cy - ry * k * Math.cos(m));
   });
 
-  const legend = el("ul", { class: "chart-legend", "aria-label": t.legend });
-  points.forEach((_p, i) => {
-    const li = el("li");
-    li.append(el("span", { class: `swatch sw${sliceColour(i, points.length)}`, "aria-hidden": "true" }));
-    li.append(document.createTextNode(labels[i]));
-    legend.append(li);
-  });
   f.box.append(
-    legend,
     dataTable(
       t.pie,
       [t.site, AXIS_NAME, t.share],
       points.map((_p, i) => [labels[i], chartNumber(values[i]), percentText(weights[i], sum)]),
     ),
   );
+}
+
+/** Height the pie and its labels keep at least, however long the legend. */
+const PIE_MIN_HEIGHT = 170;
+
+/** The drawing gives up the legend's height; a legend too long for that scrolls in its share. */
+function fitBeside(f: Frame, legend: HTMLElement): void {
+  legend.style.maxHeight = `${Math.max(0, f.height - PIE_MIN_HEIGHT)}px`;
+  const h = Math.ceil(legend.getBoundingClientRect().height);
+  if (h <= 0) return;
+  f.height = Math.max(PIE_MIN_HEIGHT, f.height - h);
+  f.root.setAttribute("height", String(f.height));
+  f.root.setAttribute("viewBox", `0 0 ${f.width} ${f.height}`);
 }
 
 interface PieBox {

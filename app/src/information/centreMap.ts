@@ -2,6 +2,7 @@ import "../styles/information-leaflet.css";
 import type { LatLngTuple, Map as LeafletMap } from "leaflet";
 import "leaflet/src/control/Control.Attribution.js";
 import { scale } from "leaflet/src/control/Control.Scale.js";
+import { divIcon } from "leaflet/src/layer/marker/DivIcon.js";
 import { icon } from "leaflet/src/layer/marker/Icon.js";
 import { marker } from "leaflet/src/layer/marker/Marker.js";
 import { tileLayer } from "leaflet/src/layer/tile/TileLayer.js";
@@ -16,8 +17,8 @@ import { feature } from "topojson-client";
 import { settings } from "../settings";
 import { sanitize } from "../shell/dom";
 
-/** Country outlines (world-atlas, from Natural Earth), a static file of the app. */
-export const OUTLINES_URL = "assets/map/countries-110m.json";
+/** Country outlines (world-atlas, from Natural Earth, 1:50 million), a static file of the app. */
+export const OUTLINES_URL = "assets/map/countries-50m.json";
 const OUTLINES_CREDIT = "Outlines: Natural Earth";
 const ZOOM = 7;
 
@@ -54,18 +55,6 @@ function loadOutlines(): Promise<Ring[][]> {
   return outlines;
 }
 
-/** A position that a map can be drawn at, or null. */
-export function positionOf(p: unknown): LatLngTuple | null {
-  if (p === null || typeof p !== "object") return null;
-  const { Latitude, Longitude } = p as { Latitude?: unknown; Longitude?: unknown };
-  if (Latitude === null || Longitude === null || Latitude === "" || Longitude === "") return null;
-  const lat = Number(Latitude);
-  const lng = Number(Longitude);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
-    return null;
-  return [lat, lng];
-}
-
 const MARKER_ICON = icon({
   iconUrl: "assets/img/info-marker.svg",
   iconSize: [30, 42],
@@ -75,12 +64,26 @@ const MARKER_ICON = icon({
 /** Maps of the screen, so that a new list can let the old ones go. */
 const live = new Set<{ map: LeafletMap; watcher?: ResizeObserver }>();
 
+/** The name of the centre's city beside its marker: the outlines alone name no place. */
+function cityLabel(name: string): ReturnType<typeof divIcon> {
+  const label = document.createElement("span");
+  label.className = "map-city-name";
+  label.textContent = name;
+  return divIcon({ className: "map-city", html: label, iconSize: undefined, iconAnchor: [-18, 38] });
+}
+
 /**
  * A centre map in the box mapId: centred at zoom 7, no zoom control, a scale, one draggable
- * marker titled "Office". Tiles only when a tile address is set; otherwise a light base of
- * country outlines drawn from a file of the app, so that no request leaves the origin.
+ * marker titled "Office", and the city's name beside it. Tiles only when a tile address is set;
+ * otherwise a light base of country outlines drawn from a file of the app, so that no request
+ * leaves the origin.
  */
-export function mapInitialize(latitude: number, longitude: number, mapId: string): LeafletMap | null {
+export function mapInitialize(
+  latitude: number,
+  longitude: number,
+  mapId: string,
+  city = "",
+): LeafletMap | null {
   const box = document.getElementById(mapId);
   if (!box) return null;
   const at: LatLngTuple = [latitude, longitude];
@@ -105,6 +108,9 @@ export function mapInitialize(latitude: number, longitude: number, mapId: string
         interactive: false,
       }).addTo(map);
     });
+  }
+  if (city !== "") {
+    marker(at, { icon: cityLabel(city), interactive: false, keyboard: false }).addTo(map);
   }
   marker(at, { title: "Office", alt: "Office", draggable: true, icon: MARKER_ICON }).addTo(map);
   const entry: { map: LeafletMap; watcher?: ResizeObserver } = { map };

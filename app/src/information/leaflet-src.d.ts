@@ -13,6 +13,10 @@ declare module "leaflet/src/layer/marker/Marker.js" {
   import type * as L from "leaflet";
   export const marker: typeof L.marker;
 }
+declare module "leaflet/src/layer/marker/DivIcon.js" {
+  import type * as L from "leaflet";
+  export const divIcon: typeof L.divIcon;
+}
 declare module "leaflet/src/layer/marker/Icon.js" {
   import type * as L from "leaflet";
   export const icon: typeof L.icon;

@@ -5,7 +5,6 @@ import { byId, hide, qs, show } from "../shell/dom";
 import { JSONErrorFun } from "../shell/loader";
 import { closeAllNotices, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, updateGbllTabs } from "../shell/startup";
-import { mapInitialize, positionOf, removeMaps } from "./centreMap";
 import {
   byLang,
   drillBlock,
@@ -37,10 +36,47 @@ const SELECT_ID = "servicesCentersSelect";
 const LIST_ID = "centreList";
 const TITLE_ID = "scName";
 const PART_ID = "centresPart";
-/** Detail blocks stay open this long after an answer, so that maps are drawn in boxes that have a size. */
-export const SETTLE_MS = 150;
 
 const centres = latest();
+
+type MapModule = typeof import("./centreMap");
+/** The map code comes with the first centre opened: the list alone needs none of it. */
+let mapCode: Promise<MapModule> | null = null;
+let mapsMade: MapModule | null = null;
+
+function loadMapCode(): Promise<MapModule> {
+  mapCode ??= import("./centreMap").then(
+    (m) => {
+      mapsMade = m;
+      return m;
+    },
+    (e) => {
+      // Tried again on the next opening: a phone that lost its network may have found it.
+      mapCode = null;
+      throw e;
+    },
+  );
+  return mapCode;
+}
+
+/** A position that a map can be drawn at, or null. */
+export function positionOf(p: unknown): [number, number] | null {
+  if (p === null || typeof p !== "object") return null;
+  const { Latitude, Longitude } = p as { Latitude?: unknown; Longitude?: unknown };
+  if (Latitude === null || Longitude === null || Latitude === "" || Longitude === "") return null;
+  const lat = Number(Latitude);
+  const lng = Number(Longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
+  return [lat, lng];
+}
+
+/** The phone's maps at the centre: geo:lat,long?q=lat,long(name), brackets of the name encoded too. */
+export function directionsHref(lat: number, lng: number, name: string): string {
+  const at = `${lat},${lng}`;
+  const label = encodeURIComponent(name).replace(/\(/g, "%28").replace(/\)/g, "%29");
+  return `geo:${at}?q=${at}(${label})`;
+}
 
 function select(): HTMLSelectElement | null {
   return byId<HTMLSelectElement>(SELECT_ID);
@@ -89,6 +125,17 @@ function pictureUrl(v: unknown): string | null {
   }
 }
 
+interface MapToDraw {
+  at: [number, number];
+  id: string;
+  city: string;
+  ticket: number;
+  drawn: boolean;
+}
+
+/** Maps waiting for their centre to be opened, by the id of their box. */
+const maps = new Map<string, MapToDraw>();
+
 function centreEntry(c: ServiceCentre | null, mapId: string): { entry: HTMLLIElement; block: HTMLElement } {
   const block = drillBlock(`${mapId}-detail`, "centre-detail");
   const { entry, anchor } = drillEntry("centre", "", block.id);
@@ -125,44 +172,65 @@ function centreEntry(c: ServiceCentre | null, mapId: string): { entry: HTMLLIEle
   block.appendChild(text);
 
   // Only the first position counts; without one there is no map of nowhere.
-  if (positionOf(Array.isArray(c?.map) ? c.map[0] : undefined)) {
+  const at = positionOf(Array.isArray(c?.map) ? c.map[0] : undefined);
+  if (at) {
     const box = document.createElement("div");
     box.id = mapId;
     box.className = "centre-map";
     box.setAttribute("role", "region");
     box.setAttribute("aria-label", (isFrench() ? "Carte : " : "Map: ") + plainOf(c?.agence_center));
     block.appendChild(box);
+    const go = document.createElement("a");
+    go.className = "btn directions";
+    go.href = directionsHref(at[0], at[1], plainOf(c?.agence_center));
+    go.textContent = isFrench() ? "Itinéraire" : "Directions";
+    block.appendChild(go);
   }
   entry.appendChild(block);
   return { entry, block };
 }
 
 function showCentres(cid: string, list: (ServiceCentre | null)[], ticket: number): void {
-  removeMaps();
+  mapsMade?.removeMaps();
+  maps.clear();
   const ul = byId(LIST_ID);
   if (!ul) return;
+  const city = plainOf(select()?.selectedOptions[0]?.textContent ?? "");
   ul.replaceChildren();
-  const blocks: { block: HTMLElement; anchor: HTMLElement | null }[] = [];
-  const maps: [number, number, string][] = [];
   list.forEach((c, j) => {
     setTitle(c?.main_heading);
     const mapId = "map" + cid + j;
     const { entry, block } = centreEntry(c, mapId);
+    hide(block);
     ul.appendChild(entry);
-    show(block);
-    blocks.push({ block, anchor: entry.querySelector(".address-detail-anchor") });
     const at = positionOf(Array.isArray(c?.map) ? c.map[0] : undefined);
-    if (at) maps.push([at[0], at[1], mapId]);
+    if (at) maps.set(mapId, { at, id: mapId, city, ticket, drawn: false });
   });
-  // The blocks are laid out (so the maps get their size) but not shown until they fold.
-  ul.classList.add("settling");
-  for (const [lat, lng, id] of maps) mapInitialize(lat, lng, id);
-  setTimeout(() => {
-    for (const { block, anchor } of blocks) {
-      if (anchor?.getAttribute("aria-expanded") !== "true") hide(block);
-    }
-    if (centres.current(ticket)) ul.classList.remove("settling");
-  }, SETTLE_MS);
+}
+
+/** A centre opened for the first time gets its map, once the map code is there. */
+function drawMapOf(entry: Element): void {
+  const box = entry.querySelector<HTMLElement>(":scope > .address-detail > .centre-map");
+  const m = box ? maps.get(box.id) : undefined;
+  if (!m || m.drawn) return;
+  m.drawn = true;
+  loadMapCode().then(
+    (code) => {
+      // A list replaced meanwhile has boxes of its own.
+      if (centres.current(m.ticket) && maps.get(m.id) === m)
+        code.mapInitialize(m.at[0], m.at[1], m.id, m.city);
+    },
+    () => {
+      m.drawn = false;
+    },
+  );
+}
+
+function onCentreTap(e: Event): void {
+  const t = e.target instanceof Element ? e.target : null;
+  const anchor = t?.closest(".address-detail-anchor");
+  const entry = anchor?.parentElement;
+  if (entry?.classList.contains("centre")) drawMapOf(entry);
 }
 
 /** Loads and shows the centres of the chosen city. */
@@ -210,9 +278,11 @@ function setText(): void {
 function bind(): void {
   watchWayBack(byId(TITLE_ID));
   setTitle("");
+  byId(LIST_ID)?.addEventListener("click", onCentreTap);
 }
 
 export function start(): Promise<void> {
   bound = false;
+  maps.clear();
   return bootScreen({ filler: servicesCentersStaticJsonLoad, bind, early: () => void loadCities() });
 }

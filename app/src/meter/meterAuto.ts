@@ -18,21 +18,32 @@ export interface SelfReading extends ReadingEntry {
 /** The picture address prefix, read from the device store when the loader starts. */
 let imgBase = "";
 
+/** The picture and its heading, or neither: a reading sent without a photo shows no empty box. */
 function showPicture(e: SelfReading | null): void {
   const img = byId<HTMLImageElement>("reading_picture");
-  const name = typeof e?.reading_img === "string" ? e.reading_img : "";
+  const figure = img?.closest<HTMLElement>("figure") ?? null;
+  const name = typeof e?.reading_img === "string" ? e.reading_img.trim() : "";
   if (!img) return;
+  // Nothing of the reading opened before stays: neither its address nor its text.
+  img.removeAttribute("src");
+  img.alt = "";
+  img.onerror = null;
   if (name === "") {
-    // No picture with this reading: no broken picture either.
-    img.removeAttribute("src");
     img.hidden = true;
+    if (figure) figure.hidden = true;
     return;
   }
-  img.hidden = false;
   const fr = session.LanguageCode === "FR";
   img.alt =
     `${fr ? "Photo du compteur, relève du" : "Meter picture, reading of"} ${e?.reading_date ?? ""}`.trim();
+  // A picture that cannot be had leaves no broken box either.
+  img.onerror = () => {
+    img.hidden = true;
+    if (figure) figure.hidden = true;
+  };
   img.src = imgBase + name;
+  img.hidden = false;
+  if (figure) figure.hidden = false;
 }
 
 function showReading(e: SelfReading | null): void {

@@ -1,65 +1,119 @@
 import { listen } from "./dom";
 
 /**
- * Modes that the phone's Back closes before it leaves the screen: an open detail, the side
- * menu, the header menu. Opening one adds a history entry; Back (popstate) closes every open
- * mode whose entry is gone; closing one by its own control takes its entry back off.
+ * Modes that the phone's Back closes before it leaves the screen: an open detail, the levels of
+ * a drill-down list, a ticket's panels, the side menu, the header menu. Each open level has a
+ * history entry; Back (popstate) closes every level whose entry is gone; closing one by its own
+ * control takes its entry back off.
  */
-export type BackMode = "detail" | "sideMenu" | "headerMenu";
+export type BackMode = "detail" | "drill" | "panel" | "sideMenu" | "headerMenu";
 
 interface Mode {
   isOpen: () => boolean;
   /** Closes the mode without touching history. */
   close: () => void;
+  /** A mode with levels: how many are open now. */
+  levels?: () => number;
+  /** Closes levels, last opened first, until n are left; without touching history. */
+  closeTo?: (n: number) => void;
 }
 
 const modes = new Map<BackMode, Mode>();
-const ORDER: BackMode[] = ["detail", "sideMenu", "headerMenu"];
+const ORDER: BackMode[] = ["detail", "drill", "panel", "sideMenu", "headerMenu"];
+
+/** Entries of a screen opened again (reload, or Back from the next screen) stand for nothing open. */
+let rewinding = false;
+const pending = new Set<BackMode>();
+
+function isMode(m: unknown): m is BackMode {
+  return typeof m === "string" && (ORDER as string[]).includes(m);
+}
 
 function stateMode(state: unknown): BackMode | null {
   const m =
     state !== null && typeof state === "object" ? (state as { kandora?: unknown }).kandora : undefined;
-  return typeof m === "string" && (ORDER as string[]).includes(m) ? (m as BackMode) : null;
+  return isMode(m) ? m : null;
 }
 
-/** Modes the current history entry and those below it stand for. */
-function entriesUpTo(top: BackMode | null): BackMode[] {
-  const chain = (history.state as { chain?: unknown } | null)?.chain;
-  const below = Array.isArray(chain)
-    ? chain.filter((m): m is BackMode => (ORDER as string[]).includes(m))
-    : [];
-  return top ? [...below, top] : below;
+/** The modes that the given entry and those below it stand for, bottom first. */
+function entriesOf(state: unknown): BackMode[] {
+  const top = stateMode(state);
+  if (!top) return [];
+  const chain = (state as { chain?: unknown }).chain;
+  const below = Array.isArray(chain) ? chain.filter(isMode) : [];
+  return [...below, top];
+}
+
+function count(name: BackMode, entries: BackMode[]): number {
+  return entries.filter((m) => m === name).length;
+}
+
+function openLevels(name: BackMode): number {
+  const m = modes.get(name);
+  if (!m) return 0;
+  return m.levels ? m.levels() : m.isOpen() ? 1 : 0;
 }
 
 export function registerBackMode(name: BackMode, mode: Mode): void {
   modes.set(name, mode);
 }
 
-/** A mode has opened: give it a history entry, unless the current entry is already its own. */
+/** A mode (or one more level of it) has opened: one history entry per open level. */
 export function enterBackMode(name: BackMode): void {
-  const top = stateMode(history.state);
-  if (top === name) return;
+  if (rewinding) {
+    pending.add(name);
+    return;
+  }
+  const entries = entriesOf(history.state);
+  // A mode that opens before it is registered counts as one level.
+  const want = modes.has(name) ? openLevels(name) : 1;
   try {
-    history.pushState({ kandora: name, chain: entriesUpTo(top) }, "");
+    for (let have = count(name, entries); have < want; have++) {
+      history.pushState({ kandora: name, chain: [...entries] }, "");
+      entries.push(name);
+    }
   } catch {
     // Without history the mode still works through its own controls.
   }
 }
 
-/** A mode was closed by its own control: its entry goes, so Back then leaves the screen. */
+/** Levels were closed by their own controls: their entries go, so Back then does what is next. */
 export function leaveBackMode(name: BackMode): void {
-  if (stateMode(history.state) === name) history.back();
+  if (rewinding) return;
+  const entries = entriesOf(history.state);
+  let extra = count(name, entries) - openLevels(name);
+  let steps = 0;
+  for (let i = entries.length - 1; i >= 0 && extra > 0 && entries[i] === name; i--, extra--) steps++;
+  if (steps > 0) history.go(-steps);
 }
 
-/** Back was pressed: every open mode that no remaining entry stands for closes. */
+/** Back was pressed: every open level that no remaining entry stands for closes. */
 function onPopState(e: PopStateEvent): void {
-  const kept = entriesUpTo(stateMode(e.state));
+  if (rewinding) {
+    rewinding = false;
+    // What the customer opened meanwhile gets its entries now.
+    for (const name of ORDER) if (pending.has(name)) enterBackMode(name);
+    pending.clear();
+    return;
+  }
+  const kept = entriesOf(e.state);
   for (const name of [...ORDER].reverse()) {
     const m = modes.get(name);
-    if (m && !kept.includes(name) && m.isOpen()) m.close();
+    if (!m) continue;
+    const n = count(name, kept);
+    if (openLevels(name) <= n) continue;
+    if (m.closeTo) m.closeTo(n);
+    else m.close();
   }
 }
 
 export function bindBackModes(): void {
   listen(window, "popstate", onPopState);
+  // A screen that starts on entries of its earlier self has nothing of them open: step back to
+  // its own entry, so that one Back leaves it.
+  const stale = entriesOf(history.state).length;
+  if (stale > 0 && !rewinding) {
+    rewinding = true;
+    history.go(-stale);
+  }
 }

@@ -1,8 +1,9 @@
 import { settings } from "../settings";
 import { sendPageView } from "./analytics";
 import { bindBackModes, enterBackMode, leaveBackMode, registerBackMode } from "./backModes";
-import { byId, el, hide, isShown, listen, onLoad, qs, qsa, setText, show, slideDown, slideUp } from "./dom";
+import { byId, el, hide, listen, onLoad, qs, qsa, setText, show, slideDown, slideUp } from "./dom";
 import { appendIndicator, fetchMenuPage } from "./loader";
+import { notice } from "./notices";
 import { registerServiceWorker } from "./offline";
 import { initialiseStore, logOut, navigation, session, writeKey } from "./store";
 
@@ -131,15 +132,29 @@ export function closeSideMenu(): void {
   leaveBackMode("sideMenu");
 }
 
+/** Open from the tap that opens it to the tap that closes it, whatever its slide is doing. */
+let headerOpen = false;
+
 function headerMenuOpen(): boolean {
-  const menu = byId("header-menu");
-  return !!menu && isShown(menu);
+  return headerOpen && !!byId("header-menu");
 }
 
 function setHeaderMenu(open: boolean): void {
   const menu = byId("header-menu");
   if (!menu || headerMenuOpen() === open) return;
+  headerOpen = open;
   qs(".icon-power")?.setAttribute("aria-expanded", String(open));
+  // While it is open, a tap anywhere else closes it and reaches nothing underneath.
+  byId("header-scrim")?.remove();
+  if (open) {
+    const scrim = el("div", { id: "header-scrim", class: "header-scrim", "aria-hidden": "true" });
+    scrim.addEventListener("click", (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      closeHeaderMenu();
+    });
+    document.body.appendChild(scrim);
+  }
   void (open ? slideDown(menu, 200) : slideUp(menu, 200));
 }
 
@@ -157,6 +172,14 @@ function toggleHeaderMenu(): void {
 }
 
 function onKeyDown(e: KeyboardEvent): void {
+  const t = e.target instanceof Element ? e.target : null;
+  if ((e.key === "Enter" || e.key === " ") && t?.closest("#lib_share")) {
+    e.preventDefault();
+    closeSideMenu();
+    byId("menu")?.focus();
+    void shareApp();
+    return;
+  }
   if (e.key !== "Escape") return;
   if (sideMenuOpen()) {
     closeSideMenu();
@@ -192,6 +215,60 @@ export function bindPasswordToggles(root: ParentNode = document): void {
     });
     box.appendChild(button);
   }
+}
+
+const SHARE_TEXTS = {
+  EN: {
+    copied: (url: string) => `The app's address is copied: ${url}`,
+    manual: (url: string) => `Copy the app's address to share it: ${url}`,
+  },
+  FR: {
+    copied: (url: string) => `L'adresse de l'application est copiée : ${url}`,
+    manual: (url: string) => `Copiez l'adresse de l'application pour la partager : ${url}`,
+  },
+};
+
+function escapeHtml(s: string): string {
+  return s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+
+/** The app's address: its start, which opens for anyone, whatever screen the customer is on. */
+export function appAddress(): string {
+  return new URL("./", location.href).href;
+}
+
+/**
+ * Shares the app's address through the phone's share sheet; without one it is copied, and the
+ * customer is told. Where neither works the address is shown to copy by hand.
+ */
+export async function shareApp(): Promise<void> {
+  const url = appAddress();
+  const words = SHARE_TEXTS[session.LanguageCode === "FR" ? "FR" : "EN"];
+  if (typeof navigator.share === "function") {
+    try {
+      await navigator.share({ title: document.title, url });
+      return;
+    } catch (e) {
+      // The customer closed the sheet: nothing to say.
+      if (e instanceof DOMException && e.name === "AbortError") return;
+    }
+  }
+  try {
+    if (!navigator.clipboard?.writeText) throw new Error("no clipboard");
+    await navigator.clipboard.writeText(url);
+    notice("success", "center", escapeHtml(words.copied(url)), 4000);
+  } catch {
+    notice("notification", "center", escapeHtml(words.manual(url)), 10000);
+  }
+}
+
+/** The Share entry is a control: reachable with the keyboard and named as a button. */
+function bindShareEntry(): void {
+  const entry = byId("lib_share");
+  if (!entry || entry.dataset.bound) return;
+  entry.dataset.bound = "1";
+  entry.setAttribute("role", "button");
+  entry.tabIndex = 0;
 }
 
 function switchLanguage(to: "EN" | "FR"): void {
@@ -342,6 +419,27 @@ export function closeDrill(target: HTMLElement): void {
   }
 }
 
+/** The open anchors of the screen's drill-down list, outermost first: one per level. */
+function openDrillAnchors(): HTMLElement[] {
+  return qsa<HTMLElement>('.address-list .address-detail-anchor[aria-expanded="true"]');
+}
+
+/** Goes back up until n levels are open; the way back that is left gets the focus. */
+function closeDrillTo(n: number): void {
+  const open = openDrillAnchors();
+  if (open.length <= n) return;
+  if (n > 0) {
+    closeDrill(open[n - 1]);
+    open[n - 1].focus();
+    return;
+  }
+  const list = open[0].closest(".address-list");
+  const title = list ? listTitleOf(list) : null;
+  if (!title) return;
+  closeDrill(title);
+  open[0].focus();
+}
+
 function onDocumentClick(e: MouseEvent): void {
   const t = e.target instanceof Element ? e.target : null;
   // Service messages in a notice may carry markup; a tap there is never a shared control.
@@ -357,16 +455,26 @@ function onDocumentClick(e: MouseEvent): void {
     logOut();
     return;
   }
+  if (t.closest("#lib_share")) {
+    e.preventDefault();
+    closeSideMenu();
+    void shareApp();
+    return;
+  }
   const open = t.closest<HTMLElement>(".tab-content .detail-open");
   if (open) {
     e.preventDefault();
     closeDrill(open);
+    leaveBackMode("drill");
     return;
   }
   const anchor = t.closest<HTMLElement>(".address-detail-anchor");
   if (anchor) {
     e.preventDefault();
-    if (!anchor.classList.contains("detail-open")) openDrill(anchor);
+    if (!anchor.classList.contains("detail-open")) {
+      openDrill(anchor);
+      enterBackMode("drill");
+    }
     return;
   }
   if (t.closest(".icon-power")) {
@@ -392,11 +500,18 @@ export function midAllContent(): void {
  */
 export function startChrome(bindScreen?: () => void): Promise<void> {
   sendPageView();
+  headerOpen = false;
   const menuDone = menuHead();
   listen(document, "click", onDocumentClick);
   listen(document, "keydown", onKeyDown);
   registerBackMode("sideMenu", { isOpen: sideMenuOpen, close: () => setSideMenu(false) });
   registerBackMode("headerMenu", { isOpen: headerMenuOpen, close: () => setHeaderMenu(false) });
+  registerBackMode("drill", {
+    isOpen: () => openDrillAnchors().length > 0,
+    close: () => closeDrillTo(0),
+    levels: () => openDrillAnchors().length,
+    closeTo: closeDrillTo,
+  });
   bindBackModes();
   bindPasswordToggles();
   onLoad(registerServiceWorker);
@@ -410,6 +525,8 @@ export function startChrome(bindScreen?: () => void): Promise<void> {
     });
   }
   bindAccordions();
+  bindShareEntry();
+  void menuDone.then(bindShareEntry);
   bindScreen?.();
   return menuDone;
 }

@@ -1,8 +1,9 @@
 import "../styles/support.css";
 import { limitField, refreshCounters } from "../service/fieldLimits";
 import { failureWords, request, standardErrorText, statusOf } from "../service/request";
+import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
 import { accordion, accordionClose, startChrome } from "../shell/chrome";
-import { byId, el, onLoad, onReady, qsa, setRich, setText } from "../shell/dom";
+import { byId, el, onLoad, onReady, openLinksOutside, qs, qsa, setRich, setText } from "../shell/dom";
 import { ajaxSuccessFun, onTicketListReady } from "../shell/loader";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { setTabWidth } from "../shell/startup";
@@ -147,6 +148,40 @@ function syncExpanded(item: HTMLElement): void {
   }
 }
 
+/** Open panels of the screen, in the order they were opened: Back closes the last first. */
+let openPanels: HTMLElement[] = [];
+
+function trackPanels(): void {
+  openPanels = openPanels.filter((p) => p.isConnected && p.classList.contains("active"));
+  for (const p of qsa<HTMLElement>(".ticket-panel.active")) if (!openPanels.includes(p)) openPanels.push(p);
+}
+
+function closePanelsTo(n: number): void {
+  trackPanels();
+  while (openPanels.length > n) {
+    const panel = openPanels.pop();
+    const close = panel ? qs<HTMLElement>(".accordion-close", panel) : null;
+    if (!panel || !close) continue;
+    accordionClose(close);
+    const item = panel.closest<HTMLElement>(".ticket");
+    if (item) syncExpanded(item);
+    // The control that opened it takes the focus back, not the page's top.
+    qsa<HTMLElement>("[data-target]", item ?? document)
+      .find((b) => b.dataset.target === `#${panel.id}`)
+      ?.focus();
+  }
+}
+
+function registerPanels(): void {
+  openPanels = [];
+  registerBackMode("panel", {
+    isOpen: () => qsa(".ticket-panel.active").length > 0,
+    close: () => closePanelsTo(0),
+    levels: () => qsa(".ticket-panel.active").length,
+    closeTo: closePanelsTo,
+  });
+}
+
 function opener(icon: string, alt: string, group: string, panelId: string, item: HTMLElement): HTMLElement {
   const b = iconButton(icon, alt);
   b.dataset.accordion = group;
@@ -157,6 +192,9 @@ function opener(icon: string, alt: string, group: string, panelId: string, item:
   b.addEventListener("click", () => {
     accordion(b);
     syncExpanded(item);
+    trackPanels();
+    // The phone's Back folds the panel before it leaves the screen.
+    enterBackMode("panel");
   });
   return b;
 }
@@ -167,6 +205,8 @@ function closer(item: HTMLElement): HTMLElement {
   b.addEventListener("click", () => {
     accordionClose(b);
     syncExpanded(item);
+    trackPanels();
+    leaveBackMode("panel");
   });
   return b;
 }
@@ -239,6 +279,8 @@ export function ticketItem(t: Ticket, pending: boolean): HTMLLIElement {
   meta.appendChild(actions);
   item.append(head, desc, meta, historyPanel(t ?? {}, historyId, key, item));
   if (pending) item.appendChild(notePanel(t ?? {}, noteId, key, item));
+  // A link in the service's words opens outside the app, so that a tap never replaces the list.
+  openLinksOutside(item);
   return item;
 }
 
@@ -325,6 +367,7 @@ function bindGroups(): void {
 export function start(): Promise<void> {
   state.isPending = 1;
   state.noteSending = false;
+  registerPanels();
   onTicketListReady(() => void ClaimsListLoad());
   return new Promise((resolve) => {
     onReady(() => {
