@@ -43,10 +43,11 @@ export default defineConfig(({ mode, command }) => {
           // What every screen runs comes as one file: on a phone each extra file is a wait for a
           // free connection.
           // The carousel, the splash and the worker registration stay out: their pages need no more.
+          // So does the number formatter: only the screens with amounts and charts load it.
           manualChunks: (id: string) => {
             const p = id.replace(/\\/g, "/");
             if (p.endsWith("/app/src/shell/offline.ts")) return "offline";
-            if (/\/app\/src\/shell\/(slides|splash)\.ts$/.test(p)) return undefined;
+            if (/\/app\/src\/shell\/(slides|splash|format)\.ts$/.test(p)) return undefined;
             return /\/app\/src\/(shell|service)\/|\/app\/src\/settings\.ts$|\/node_modules\/dompurify\//.test(p)
               ? "shell"
               : undefined;

@@ -2,6 +2,8 @@
 // service checks each request against it before the operation runs, and the screens take their
 // fields' longest lengths and the phone and date rules from it, so both always agree.
 
+import { groupDigits } from "./format";
+
 /** How a screen names a field: in English, and in French with its article ("le numéro de contrat"). */
 export interface Label {
   en: string;
@@ -78,11 +80,6 @@ export function dateProblem(text: string, now: number = Date.now()): DateProblem
   at.setFullYear(y);
   if (at.getTime() > now + CLOCK_SKEW_MS) return "future";
   return null;
-}
-
-/** Digits in groups of three with a blank, as the app writes amounts: 2 000. */
-export function groupDigits(n: number): string {
-  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
 }
 
 const COORDINATE = {

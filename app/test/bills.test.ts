@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { amountText, formatted } from "../src/bills/amounts";
+import { amountText } from "../src/bills/amounts";
 import { byId, loadPage, notices, op, type Reply, type Route, type Screen, signedIn } from "./harness";
 
 const CONTRACTS = [
@@ -166,21 +166,15 @@ describe("amount texts", () => {
     ["1234.56 FCFA", "1 234 FCFA"],
     ["999 FCFA", "999 FCFA"],
     ["1234567 XAF extra", "1 234 567 XAF"],
+    ["-1500 FCFA", "-1 500 FCFA"],
     ["25800", "25 800"],
     [25800, "25800"],
     ["N/A FCFA", "N/A FCFA"],
+    ["", ""],
     [null, ""],
+    [undefined, ""],
   ])("unpaid amount %j reads %j", (v, shown) => {
     expect(amountText(v)).toBe(shown);
-  });
-
-  it.each([
-    ["25800 FCFA", "25 800"],
-    [1234.99, "1 234"],
-    ["12500.75", "12 500"],
-    [0, "0"],
-  ])("list amount %j reads %j", (v, shown) => {
-    expect(formatted(v)).toBe(shown);
   });
 });
 
@@ -554,6 +548,34 @@ describe.each(NAMES)("%s with a malformed item", (name) => {
     expect(visible()).toEqual({ list: false, detail: true, back: true });
     expect(rows(s.list)[1]).toEqual(s.rowTexts[0]);
   });
+});
+
+describe("amounts that are no numbers", () => {
+  it.each([
+    ["myBills", "n/a", ""],
+    ["myBills", undefined, ""],
+    ["payment", "n/a", ""],
+    ["payment", null, ""],
+    // Unpaid bills show what is not a number as sent.
+    ["unpaidBills", "n/a FCFA", "n/a FCFA"],
+    ["unpaidBills", undefined, ""],
+  ] as [Name, unknown, string][])(
+    "%s with %j shows %j in the row and the detail",
+    async (name, amount, shown) => {
+      const s = SCREENS[name];
+      const item =
+        name === "payment"
+          ? payment("RC-1", "2026-11-15", amount)
+          : name === "myBills"
+            ? bill("FA-1", "November 2026", amount)
+            : unpaid("FA-1", "November 2026", amount);
+      const screen = await open(name, [contractList, op(s.key, { json: { status: 1, data: [item] } })]);
+      await choose(screen, 1);
+      expect(rows(s.list)).toEqual([[name === "payment" ? "2026-11-15" : "November 2026", shown]]);
+      tapRow(s.list, 0);
+      expect(byId(name === "payment" ? "amount_paid" : "bill_amount").textContent).toBe(shown);
+    },
+  );
 });
 
 describe("payment", () => {

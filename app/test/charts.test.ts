@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  axisLabels,
-  chartNumber,
-  percentText,
-  sharesText,
-  usableValue,
-  wrapLabel,
-} from "../src/consumption/chartData";
+import { axisLabels, percentText, sharesText, usableValue, wrapLabel } from "../src/consumption/chartData";
 import { drawLine, drawPie, sliceColour } from "../src/consumption/charts";
 import { firstDayOf, monthLists } from "../src/consumption/months";
 
@@ -48,19 +41,6 @@ describe("shares of the site list", () => {
 });
 
 describe("numbers the charts write", () => {
-  it.each([
-    [0, "0"],
-    [999, "999"],
-    [1000, "1 000"],
-    [12500, "12 500"],
-    [1234567, "1 234 567"],
-    [12500.75, "12 500"],
-    [-2500, "-2 500"],
-    [null, ""],
-  ])("%j reads %j", (n, text) => {
-    expect(chartNumber(n)).toBe(text);
-  });
-
   it.each([
     [1, 4, "25%"],
     [2, 4, "50%"],

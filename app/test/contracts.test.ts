@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { numberFormater } from "../src/consumption/numberFormater";
 import {
   byId,
   loadPage,
@@ -53,27 +52,6 @@ afterEach(async () => {
   vi.useRealTimers();
   document.body.innerHTML = "";
   document.body.className = "";
-});
-
-describe("numberFormater with the empty currency", () => {
-  it.each([
-    [0, " 0"],
-    [999, " 999"],
-    [1000, " 1 000"],
-    [1234567, " 1 234 567"],
-    ["12500.75", " 12 500"],
-    [1234.99, " 1 234"],
-    ["  42", " 42"],
-    ["abc", " NaN"],
-    [undefined, " NaN"],
-    [null, " NaN"],
-    ["1 234", " 1"],
-    [-1234, " -1 234"],
-    [-123456, " -123 456"],
-    ["-1500", " -1 500"],
-  ])("%j gives %j", (n, out) => {
-    expect(numberFormater(n, "")).toBe(out);
-  });
 });
 
 describe("the contract selector shared by contract-driven screens", () => {

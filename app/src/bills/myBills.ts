@@ -7,9 +7,9 @@ import {
 } from "../contracts/selector";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
+import { formatNumber } from "../shell/format";
 import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
-import { formatted } from "./amounts";
 import { labelBillDocument, linkBillStyleSheet, showBillDocument } from "./billDocument";
 
 /** A bill of the bills list; the service writes Bill_Details and Ebill with capitals here. */
@@ -35,7 +35,7 @@ function showBill(b: BillRecord | null): void {
   const status = byId("bill_status");
   setText(status, b?.bill_status);
   status?.classList.toggle("red", isUnpaid(b?.bill_status));
-  setText(byId("bill_amount"), formatted(b?.amount_with_tax));
+  setText(byId("bill_amount"), formatNumber(b?.amount_with_tax));
   setText(byId("bill_consumption"), b?.Bill_Details?.consumption);
   setText(byId("bill_reading_date"), b?.Bill_Details?.reading_date);
   setText(byId("bill_deadline"), b?.Bill_Details?.payment_deadline);
@@ -53,7 +53,7 @@ export const myBillsLoadSelectOnChange = contractLoader<{ data?: BillRecord[] }>
     const bills = Array.isArray(r.body?.data) ? r.body.data : [];
     byId("billList")?.replaceChildren(
       ...bills.map((b) =>
-        listRow(String(b?.bill_mounth_year ?? ""), formatted(b?.amount_with_tax), () => showBill(b)),
+        listRow(String(b?.bill_mounth_year ?? ""), formatNumber(b?.amount_with_tax), () => showBill(b)),
       ),
     );
   },

@@ -8,8 +8,8 @@ import {
 import { standardError, statusOf } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
+import { formatNumber } from "../shell/format";
 import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
-import { formatted } from "./amounts";
 
 export interface PaymentRecord {
   payment_date?: string;
@@ -42,7 +42,7 @@ function showPayment(p: PaymentRecord | null): void {
   const d = p?.payment_details ?? {};
   setText(byId("receipt_num"), d.receipt_num);
   setText(byId("bill_ref"), d.bill_number);
-  setText(byId("amount_paid"), formatted(p?.amount_paid));
+  setText(byId("amount_paid"), formatNumber(p?.amount_paid));
   setText(byId("payment_date"), p?.payment_date);
   setText(byId("payment_month"), d.payment_mounth);
   setText(byId("payment_mode"), d.payment_mode);
@@ -68,7 +68,7 @@ export const billsPaymentsListSelectOnChange = contractLoader<{ data?: PaymentRe
     const payments = Array.isArray(r.body?.data) ? r.body.data : [];
     byId("paymentList")?.replaceChildren(
       ...payments.map((p) =>
-        listRow(String(p?.payment_date ?? ""), formatted(p?.amount_paid), () => showPayment(p)),
+        listRow(String(p?.payment_date ?? ""), formatNumber(p?.amount_paid), () => showPayment(p)),
       ),
     );
   },

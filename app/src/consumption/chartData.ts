@@ -1,5 +1,3 @@
-import { numberFormater } from "./numberFormater";
-
 /** One point of a chart as the service sends it; other members are kept as they come. */
 export interface ChartPoint {
   label?: unknown;
@@ -30,11 +28,6 @@ export function usableValue(v: unknown): number | null {
 export function wholeValue(v: unknown): number {
   const n = usableValue(v);
   return n === null ? 0 : Math.trunc(n);
-}
-
-/** A number as the charts write it: whole, never abbreviated, thousands grouped by a space. */
-export function chartNumber(n: number | null): string {
-  return n === null ? "" : numberFormater(n, "").slice(1);
 }
 
 /** Each point's share of the whole with two decimals and "%"; a zero sum gives 0.00% each. */

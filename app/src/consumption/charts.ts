@@ -2,11 +2,11 @@ import { scaleLinear } from "d3-scale";
 import { line, pie } from "d3-shape";
 import "../styles/consumption.css";
 import { byId, el } from "../shell/dom";
+import { formatNumber } from "../shell/format";
 import { session } from "../shell/store";
 import {
   axisLabels,
   type ChartPoint,
-  chartNumber,
   clipText,
   labelOf,
   percentText,
@@ -238,7 +238,7 @@ export function drawLine(area: HTMLElement, data: unknown): void {
   const y = scaleLinear().domain([lo, hi]).nice(5);
   [lo, hi] = y.domain();
   const ticks = y.ticks(5).filter(Number.isInteger);
-  const tickTexts = ticks.map(chartNumber);
+  const tickTexts = ticks.map(formatNumber);
   const left = 22 + Math.max(...tickTexts.map((s) => textWidth(s, FONT))) + 8;
   const right = 12;
   const top = 14;
@@ -295,7 +295,7 @@ export function drawLine(area: HTMLElement, data: unknown): void {
   });
 
   const usable = values.flatMap((v, i) => (v === null ? [] : [i]));
-  const tipOf = (i: number) => `${labels[i]}: ${chartNumber(values[i])}`;
+  const tipOf = (i: number) => `${labels[i]}: ${formatNumber(values[i])}`;
   // One stop for the keyboard however many points: the arrows walk the points, as on a slider.
   const group = svg("g", {
     class: "points",
@@ -388,7 +388,7 @@ export function drawLine(area: HTMLElement, data: unknown): void {
     dataTable(
       t.line,
       [t.period, AXIS_NAME],
-      points.map((_p, i) => [labels[i], chartNumber(values[i])]),
+      points.map((_p, i) => [labels[i], formatNumber(values[i])]),
     ),
   );
 }
@@ -455,7 +455,7 @@ export function drawPie(area: HTMLElement, data: unknown): void {
   for (const s of slices) {
     const c = sliceColour(s.i, points.length);
     const share = percentText(s.value, sum);
-    const value = chartNumber(values[s.i]);
+    const value = formatNumber(values[s.i]);
     const g = svg("g", {
       class: "slice",
       tabindex: 0,
@@ -492,7 +492,7 @@ export function drawPie(area: HTMLElement, data: unknown): void {
 
   const labelLayer = svg("g", { class: "pie-labels", "aria-hidden": "true" });
   placeLabels(
-    slices.map((s) => ({ s, value: chartNumber(values[s.i]), label: labels[s.i] })),
+    slices.map((s) => ({ s, value: formatNumber(values[s.i]), label: labels[s.i] })),
     { cx, cy, rx, ry, depth, height: f.height, width: f.width },
     labelLayer,
   );
@@ -524,7 +524,7 @@ export function drawPie(area: HTMLElement, data: unknown): void {
     dataTable(
       t.pie,
       [t.site, AXIS_NAME, t.share],
-      points.map((_p, i) => [labels[i], chartNumber(values[i]), percentText(weights[i], sum)]),
+      points.map((_p, i) => [labels[i], formatNumber(values[i]), percentText(weights[i], sum)]),
     ),
   );
 }

@@ -1,7 +1,7 @@
-import { numberFormater } from "../consumption/numberFormater";
 import { answerCheck, failureCheck, send } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
+import { formatNumber } from "../shell/format";
 import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
 import { closeAllNotices, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
@@ -26,12 +26,6 @@ export interface AccountBalance {
 
 const DETAIL_FIELDS = ["detailArrears", "detailCredits", "detailBalance", "detailNumber", "detailName"];
 
-/** An answer without its amount shows no amount: "NaN" must never read as a debt. */
-function amount(v: unknown): string {
-  if (v === undefined || v === null || Number.isNaN(Number.parseInt(String(v), 10))) return "";
-  return numberFormater(v, "");
-}
-
 /** Fills the detail block from one contract and switches to detail mode. */
 export function openContractBalance(c: ContractBalance): void {
   const detail = byId("balanceDetail");
@@ -39,7 +33,7 @@ export function openContractBalance(c: ContractBalance): void {
   setText(byId("detailArrears"), c.Arrears);
   setText(byId("detailSite"), c.site_name);
   setText(byId("detailCredits"), c.Avoirs);
-  setText(byId("detailBalance"), amount(c.balance));
+  setText(byId("detailBalance"), formatNumber(c.balance));
   setText(byId("detailNumber"), c.contract_number);
   setText(byId("detailName"), c.contract_name);
   detailAnchorClick2();
@@ -47,17 +41,19 @@ export function openContractBalance(c: ContractBalance): void {
 
 function showBalances(body: AccountBalance): void {
   const list = byId("balanceList");
-  setText(byId("totalBalance"), amount(body.All_Contracts_Ballance));
+  setText(byId("totalBalance"), formatNumber(body.All_Contracts_Ballance));
   const label =
     session.LanguageCode === "FR" ? "Dette totale pour tous mes contrats" : "All my contracts total debt";
-  const total = listRow(label, amount(body.All_Contracts_Ballance));
+  const total = listRow(label, formatNumber(body.All_Contracts_Ballance));
   total.firstElementChild?.classList.add("total");
   list?.appendChild(total);
   // A status-1 answer without its list shows the total alone.
   const items = Array.isArray(body.Contracts_Ballance) ? body.Contracts_Ballance : [];
   for (const c of items) {
     if (c === null || typeof c !== "object") continue;
-    list?.appendChild(listRow(String(c.site_name ?? ""), amount(c.balance), () => openContractBalance(c)));
+    list?.appendChild(
+      listRow(String(c.site_name ?? ""), formatNumber(c.balance), () => openContractBalance(c)),
+    );
   }
 }
 

@@ -1,6 +1,7 @@
 // The screens' fields take the longest lengths the service accepts, from the one table both
 // programs read; long texts show how much room is left.
-import { groupDigits, maxLength } from "../../../shared/limits";
+import { groupDigits } from "../../../shared/format";
+import { maxLength } from "../../../shared/limits";
 
 export { isPhone, maxLength } from "../../../shared/limits";
 

@@ -1,4 +1,4 @@
-import { monthYear, PAYMENT_MODES } from "../seed/bills";
+import { monthYear, PAYMENT_MODES } from "../format";
 import { type Ctx, ownedContract, type Registry, t } from "./types";
 
 interface BillRow {

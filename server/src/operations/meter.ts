@@ -1,6 +1,6 @@
-import { groupDigits } from "../../../shared/limits";
+import { groupDigits } from "../../../shared/format";
 import type { DB } from "../db";
-import { monthYear } from "../seed/bills";
+import { monthYear } from "../format";
 import { type Ctx, ownedContract, type Registry, t } from "./types";
 
 interface ReadingRow {

@@ -1,5 +1,5 @@
+import { grouped } from "../format";
 import { LIMITS } from "../limits";
-import { grouped } from "../seed/bills";
 import { noteLimit, tooFastRefusal, writeUsLimit } from "./guards";
 import { type Ctx, ownedContract, type Registry, requireOwnAccount, t } from "./types";
 

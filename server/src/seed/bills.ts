@@ -1,5 +1,6 @@
 import { forecast, TARIFFS, VAT_RATE } from "../../../shared/tariff";
 import type { DB } from "../db";
+import { grouped, monthYear, printedDate } from "../format";
 
 /** The twelve billed months, oldest first. */
 export const BILL_PERIODS = [
@@ -17,62 +18,10 @@ export const BILL_PERIODS = [
   "2026-11",
 ];
 
-const MONTHS_EN = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
-const MONTHS_FR = [
-  "Janvier",
-  "Février",
-  "Mars",
-  "Avril",
-  "Mai",
-  "Juin",
-  "Juillet",
-  "Août",
-  "Septembre",
-  "Octobre",
-  "Novembre",
-  "Décembre",
-];
-
-/** "2026-11" → "November 2026" / "Novembre 2026". */
-export function monthYear(period: string, lang: "EN" | "FR"): string {
-  const [y, m] = period.split("-");
-  const names = lang === "FR" ? MONTHS_FR : MONTHS_EN;
-  return `${names[Number(m) - 1] ?? m} ${y}`;
-}
-
-/** "2026-11-27" as a printed bill writes it: "27 Nov 2026" / "27/11/2026". */
-export function printedDate(iso: string, lang: "EN" | "FR"): string {
-  const [y, m, d] = iso.split("-");
-  if (lang === "FR") return `${d}/${m}/${y}`;
-  return `${Number(d)} ${(MONTHS_EN[Number(m) - 1] ?? m).slice(0, 3)} ${y}`;
-}
-
 function nextMonth(period: string): string {
   const [y, m] = period.split("-").map(Number);
   return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, "0")}`;
 }
-
-/** Payment modes as stored, with their names by language. */
-export const PAYMENT_MODES: Record<string, [string, string]> = {
-  cash: ["Cash at the counter", "Espèces au guichet"],
-  mobile: ["Mobile money", "Mobile money"],
-  bank: ["Bank transfer", "Virement bancaire"],
-  card: ["Bank card", "Carte bancaire"],
-  online: ["e-Agency online payment", "Paiement en ligne (agence en ligne)"],
-};
 
 /** How each demo contract is billed: monthly kWh for the twelve months, unpaid months at the end. */
 const PLANS: Record<string, { kwh: number[]; unpaid: number; startIndex: number }> = {
@@ -101,11 +50,6 @@ function esc(v: unknown): string {
     /[&<>"']/g,
     (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
   );
-}
-
-/** Digits grouped by three, with non-breaking spaces as the utility prints them unless told otherwise. */
-export function grouped(n: number, separator = "\u00a0"): string {
-  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, separator);
 }
 
 export interface BillFigures {
