@@ -5,7 +5,6 @@ import {
   listRow,
   wireContractScreen,
 } from "../contracts/selector";
-import { standardError, statusOf } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
 import { formatNumber } from "../shell/format";
@@ -59,12 +58,7 @@ export const billsPaymentsListSelectOnChange = contractLoader<{ data?: PaymentRe
     for (const id of DETAIL_FIELDS) setText(byId(id), NO_DATA);
   },
   answer(r) {
-    if (!r.ok) {
-      // Status 0 has had its notice; any other refusal gets the same one rather than a silent empty list.
-      const s = statusOf(r.body);
-      if (!r.failure && s !== 0 && s !== "0") standardError();
-      return;
-    }
+    if (!r.ok) return;
     const payments = Array.isArray(r.body?.data) ? r.body.data : [];
     byId("paymentList")?.replaceChildren(
       ...payments.map((p) =>

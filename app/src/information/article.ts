@@ -1,7 +1,6 @@
 import "../styles/information.css";
 import { bootScreen } from "../shell/boot";
 import { byId } from "../shell/dom";
-import { closeAllNotices, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, updateGbllTabs } from "../shell/startup";
 import { fetchInfo, isFrench, putRich } from "./common";
 
@@ -13,10 +12,8 @@ export interface Article {
 /** One article request with its code; the body in the display language goes into the article area. */
 export async function loadArticle(code: string): Promise<void> {
   const area = byId("chartdiv");
-  loadingNotice();
   const got = await fetchInfo("artCode", code);
   if (!got.ok) return;
-  closeAllNotices();
   const first = Array.isArray(got.body) ? (got.body[0] as Article | null | undefined) : undefined;
   if (!first || typeof first !== "object") return;
   putRich(area, isFrench() ? first.lib_fr : first.lib_en);

@@ -1,7 +1,7 @@
 import type { OperationName } from "../service/operations";
-import { type Failure, failureWords, send } from "../service/request";
+import { type Result, request } from "../service/request";
 import { openLinksOutside, qsa, setRich } from "../shell/dom";
-import { closeAllNotices, generate_login } from "../shell/notices";
+import { closeAllNotices, loadingNotice } from "../shell/notices";
 import { session } from "../shell/store";
 
 export function isFrench(): boolean {
@@ -33,24 +33,14 @@ export function plainOf(html: unknown): string {
 }
 
 /**
- * A failed request of these screens: notices closed, then what went wrong in words.
- * Nothing here signs out: the requests carry no token.
+ * A request of these screens under the loading notice, which the answer closes. A failure gets
+ * its operation's own failure check (nothing here signs out: the requests carry no token).
  */
-export function reportFailed(f: Failure): void {
-  closeAllNotices();
-  generate_login("error", "center", failureWords(f));
-}
-
-export type Got = { ok: true; body: unknown } | { ok: false };
-
-/** Sends an operation; a failure is reported as above. */
-export async function fetchInfo(name: OperationName, value: unknown): Promise<Got> {
-  const o = await send(name, value);
-  if (o.kind === "failure") {
-    reportFailed(o.failure);
-    return { ok: false };
-  }
-  return { ok: true, body: o.body };
+export async function fetchInfo(name: OperationName, value: unknown): Promise<Result<unknown>> {
+  loadingNotice();
+  const r = await request(name, value);
+  if (r.ok) closeAllNotices();
+  return r;
 }
 
 /**

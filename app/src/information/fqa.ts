@@ -3,7 +3,6 @@ import { isSuccess } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, hide, isShown, qs, qsa, slideDown } from "../shell/dom";
 import { JSONErrorFun } from "../shell/loader";
-import { closeAllNotices, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, text, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
 import {
@@ -116,10 +115,8 @@ export function buildFaq(faq: FaqCategory[]): HTMLLIElement[] {
 
 /** Sends the questions request once and builds the tree from its answer. */
 export async function getFaq(): Promise<void> {
-  loadingNotice();
   const got = await fetchInfo("vemoFaq", session.user_IDls);
   if (got.ok) {
-    closeAllNotices();
     const ul = byId(LIST_ID);
     ul?.replaceChildren();
     if (isSuccess(got.body)) {

@@ -1,20 +1,11 @@
 import "../styles/information.css";
-import { latest, send } from "../service/request";
+import { failureCheck, latest, send } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, hide, qs, show } from "../shell/dom";
 import { JSONErrorFun } from "../shell/loader";
 import { closeAllNotices, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, updateGbllTabs } from "../shell/startup";
-import {
-  byLang,
-  drillBlock,
-  drillEntry,
-  isFrench,
-  plainOf,
-  putRich,
-  reportFailed,
-  watchWayBack,
-} from "./common";
+import { byLang, drillBlock, drillEntry, isFrench, plainOf, putRich, watchWayBack } from "./common";
 
 export interface City {
   cid?: string | number;
@@ -249,7 +240,7 @@ export async function servicesCentersSelectFun(): Promise<void> {
   // An answer for a city chosen earlier is dropped: the latest choice's own answer follows.
   if (!centres.current(ticket)) return;
   if (o.kind === "failure") {
-    reportFailed(o.failure);
+    failureCheck("ssList", o.failure);
     return;
   }
   closeAllNotices();

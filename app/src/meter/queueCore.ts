@@ -1,5 +1,7 @@
-// Readings kept on the device while the phone is offline, and their sending. No DOM and no imports:
-// the same code runs in a screen and, bundled at build, in the service worker for Background Sync.
+// Readings kept on the device while the phone is offline, and their sending. No DOM, and imports
+// only what has none either: the same code runs in a screen and, bundled at build, in the service
+// worker for Background Sync.
+import { isSuccess } from "../service/status";
 
 export const DB_NAME = "kandora-readings";
 const STORE = "queue";
@@ -219,9 +221,7 @@ export async function sendReading(r: QueuedReading, token: string): Promise<Send
     // A page that is not the service's answer (a Wi-Fi sign-in page, say): try again later.
     return { kind: "later" };
   }
-  const status =
-    body !== null && typeof body === "object" ? (body as { status?: unknown }).status : undefined;
-  if (status === 1 || status === "1") return { kind: "recorded" };
+  if (isSuccess(body)) return { kind: "recorded" };
   return { kind: "refused", reason: reasonOf(body) };
 }
 

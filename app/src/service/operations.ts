@@ -44,7 +44,8 @@ const rows = {
   ac_id_balance: ["ac_id_balance", "C", "baseUrl", "GET", true, true, "noSignOut", "full"],
   aac_id: ["aac_id", "C", "baseUrl1", "POST", true, true, "own", "full"],
   ctr_up_bill: ["ctr_up_bill", "C", "baseUrl1", "GET", true, true, "full", "full"],
-  ctr_payment: ["ctr_payment", "S", "baseUrl", "GET", true, true, "zeroOnly", "full"],
+  // Any refusal of the payments, not only status 0, gets the standard notice; none signs out.
+  ctr_payment: ["ctr_payment", "S", "baseUrl", "GET", true, true, "noSignOut", "full"],
   ctr_num_bill: ["ctr_num_bill", "C", "baseUrl", "GET", true, true, "noSignOut", "full"],
   ctr_num_mr: ["ctr_num_mr", "C", "baseUrl1", "GET", true, true, "full", "full"],
   ctr_num_mr_auto: ["ctr_num_mr_auto", "C", "baseUrl1", "GET", false, true, "full", "full"],

@@ -2,8 +2,10 @@ import { settings } from "../settings";
 import { generate_login, closeAllNotices } from "../shell/notices";
 import { session, logOut } from "../shell/store";
 import { type OperationName, operations } from "./operations";
+import { isSuccess, statusOf } from "./status";
 import { type FailureKind, isBlankNotice, isOffline, kindWords, standardErrorText } from "./words";
 
+export { isSuccess } from "./status";
 export { doneWords, isOffline, standardErrorText, successWords } from "./words";
 
 /** Language parameter of requests; follows LanguageCode through languageCheck. */
@@ -103,16 +105,6 @@ export function failureWords(f: Failure, own?: string): string {
 export function send(name: OperationName, value: unknown, further: Params = []): Promise<Outcome> {
   const op = operations[name];
   return sendRaw(buildUrl(name, value, further), { method: op.method });
-}
-
-export function statusOf(body: unknown): unknown {
-  return body !== null && typeof body === "object" ? (body as { status?: unknown }).status : undefined;
-}
-
-/** Status 1: the number, or the text "1" unless the operation accepts only the number. */
-export function isSuccess(body: unknown, strict = false): boolean {
-  const s = statusOf(body);
-  return s === 1 || (!strict && s === "1");
 }
 
 function isZero(body: unknown): boolean {

@@ -1,6 +1,6 @@
 import { closeAllNotices, generate_login } from "../shell/notices";
 import { session } from "../shell/store";
-import { type Params, type Result, reportFailure, request, statusOf } from "./request";
+import { isSuccess, type Params, type Result, reportFailure, request } from "./request";
 
 /** The ticket-creation request: every key always sent, in this order (jwttoken follows from the table). */
 export interface TicketRequest {
@@ -65,8 +65,7 @@ export function showTicketOutcome(result: Result<TicketAnswer | null>): boolean 
     generate_login("error", "center", SAVE_ERROR);
     return false;
   }
-  const s = statusOf(body);
-  if (s === 1 || s === "1") {
+  if (isSuccess(body)) {
     generate_login(
       "success",
       "center",

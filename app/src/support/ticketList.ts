@@ -1,6 +1,6 @@
 import "../styles/support.css";
 import { limitField, refreshCounters } from "../service/fieldLimits";
-import { failureWords, request, standardErrorText, statusOf } from "../service/request";
+import { failureWords, isSuccess, request, standardErrorText } from "../service/request";
 import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
 import { accordion, accordionClose, startChrome } from "../shell/chrome";
 import { byId, el, onLoad, onReady, openLinksOutside, qs, qsa, setRich, setText } from "../shell/dom";
@@ -301,8 +301,7 @@ export async function ClaimsListLoad(): Promise<void> {
     return;
   }
   const body = r.body;
-  const s = statusOf(body);
-  if (body && (s === 1 || s === "1")) {
+  if (body && isSuccess(body)) {
     fillGroups(body);
     return;
   }
@@ -342,8 +341,7 @@ export async function updateTi(bid: unknown, ctid: unknown, osid: unknown): Prom
     if (body === null || body === undefined) return;
     const message = fr() ? body.Error_Msg_fr : body.Error_Msg_en;
     const given = typeof message === "string" && message !== "";
-    const s = statusOf(body);
-    if (s === 1 || s === "1") {
+    if (isSuccess(body)) {
       added = true;
       if (field) field.value = "";
       refreshCounters();

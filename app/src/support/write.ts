@@ -1,7 +1,7 @@
 import "../styles/support.css";
 import { LIMITS, phoneRefusal } from "../../../shared/limits";
 import { isPhone, limitFields, refreshCounters } from "../service/fieldLimits";
-import { failureWords, send, standardErrorText, statusOf } from "../service/request";
+import { failureWords, isSuccess, send, standardErrorText } from "../service/request";
 import { SAVE_ERROR } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
 import { byId } from "../shell/dom";
@@ -84,8 +84,7 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
       generate_login("error", "center", SAVE_ERROR);
       return;
     }
-    const s = statusOf(body);
-    if (s === 1 || s === "1") {
+    if (isSuccess(body)) {
       for (const id of WRITE_FIELDS) {
         const f = field(id);
         if (f) f.value = "";
