@@ -132,7 +132,8 @@ describe("sign-in failures on one e-mail from many addresses", () => {
       status: 1,
       user_ID: DEMO.id,
     });
-  });
+    // Some twenty real password checks: a busy machine needs more than the default five seconds.
+  }, 30_000);
 
   it("do not hold back an address that signed in to that e-mail before", async () => {
     await start({ loginAccountTriesPerMinute: 3 });
