@@ -144,7 +144,7 @@ test("every screen of the build opens from the offline copy", async ({ page, con
   }
   for (const name of ["welcome", "slides"]) {
     await page.goto(`${name}.html`);
-    await expect(page.locator("img").first(), name).toBeVisible();
+    await expect(page.locator(".splash-picture, .slide-picture").first(), name).toBeVisible();
   }
   await context.setOffline(false);
 });

@@ -4,12 +4,15 @@
 //   <!-- header: Page title -->       the small header (the title is HTML)
 //   <!-- header-large: index.html --> the large header, its logo linking to the page named
 //   <!-- tabs:group -->               a group's tab bar, the page's own tab marked active
+//   <!-- menu -->                     the side menu, the busy indicator and the header menu
+// Both headers bring the menu's pieces along in an inert <template id="menu-source">: a screen
+// copies them from there as it starts instead of fetching menu.html.
 import { existsSync, readFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { directives, serialize } from "../shared/csp.ts";
 
 const DIR = resolve(import.meta.dirname, "..", "app", "partials");
-const MARKER = /^[ \t]*<!--\s*(head|header-large|header|tabs)\s*(?::\s*([^>]*?))?\s*-->[ \t]*\n?/gm;
+const MARKER = /^[ \t]*<!--\s*(head|header-large|header|tabs|menu)\s*(?::\s*([^>]*?))?\s*-->[ \t]*\n?/gm;
 
 export interface PartialValues {
   callCentreNumber: string;
@@ -36,6 +39,11 @@ function cataloguePreload(page: string): string {
   return `<link rel="preload" href="${json}" as="fetch" crossorigin>\n`;
 }
 
+/** The pieces every screen copies as it starts, kept inert: nothing in them renders or loads. */
+function menuSource(): string {
+  return `<template id="menu-source">\n${partial("menu")}</template>\n`;
+}
+
 /** The tab leading to the page itself is the active one. */
 function markActive(nav: string, page: string): string {
   return nav.replace(
@@ -59,9 +67,11 @@ export function expandPartials(html: string, file: string, values: PartialValues
         return withCsp + cataloguePreload(page);
       }
       case "header":
-        return fill(partial("header"), { title: arg });
+        return fill(partial("header"), { title: arg }) + menuSource();
       case "header-large":
-        return fill(partial("header-large"), { home: arg || "index.html" });
+        return fill(partial("header-large"), { home: arg || "index.html" }) + menuSource();
+      case "menu":
+        return partial("menu");
       default: {
         if (!/^[a-z-]+$/.test(arg)) throw new Error(`${page}: bad tab group "${arg}"`);
         return markActive(fill(partial(`tabs-${arg}`), { ...values }), page);

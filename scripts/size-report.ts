@@ -1,4 +1,6 @@
-// Prints, for every built page, the gzipped JavaScript and CSS it loads (its own and shared chunks).
+// Prints, for every built page, the gzipped JavaScript and CSS it loads (its own and shared chunks)
+// and how many files it asks for as it starts (scripts, style sheets, preloads): Chromium opens six
+// connections per host over HTTP/1.1, and a seventh file waits for one of them.
 import { readFileSync, readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -19,7 +21,7 @@ function closure(file: string, seen = new Set<string>()): Set<string> {
   return seen;
 }
 
-const rows: [string, number, number][] = [];
+const rows: [string, number, number, number][] = [];
 for (const page of readdirSync(dist).filter((f) => f.endsWith(".html"))) {
   const html = readFileSync(join(dist, page), "utf8");
   const js = new Set<string>();
@@ -30,9 +32,13 @@ for (const page of readdirSync(dist).filter((f) => f.endsWith(".html"))) {
   for (const m of html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\.?\/?([^"]+\.css)"/g))
     css += gz(join(dist, m[1]));
   const jsBytes = [...js].reduce((n, f) => n + gz(f), 0);
-  rows.push([page.replace(/\.html$/, ""), jsBytes, css]);
+  const asked = new Set<string>(js);
+  for (const m of html.matchAll(/<link[^>]+rel="(?:stylesheet|preload)"[^>]+href="\.?\/?([^"]+)"/g))
+    asked.add(join(dist, m[1]));
+  rows.push([page.replace(/\.html$/, ""), jsBytes, css, asked.size]);
 }
 rows.sort((a, b) => a[0].localeCompare(b[0]));
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(6);
-console.log("\npage                      JS gzip KB   CSS gzip KB");
-for (const [p, j, c] of rows) console.log(`${p.padEnd(26)}${kb(j)}       ${kb(c)}`);
+console.log("\npage                      JS gzip KB   CSS gzip KB   files at start");
+for (const [p, j, c, n] of rows)
+  console.log(`${p.padEnd(26)}${kb(j)}       ${kb(c)}   ${String(n).padStart(8)}`);

@@ -31,7 +31,7 @@ export interface Screen {
   /** Screens opened through navigation.open. */
   opened: string[];
   reloads: number;
-  /** Service requests only (catalogues and the menu page left out). */
+  /** Service requests only (catalogues left out). */
   service(): Sent[];
   /** Lets pending answers and their handlers run. */
   settle(): Promise<void>;
@@ -44,9 +44,12 @@ export interface LoadOptions {
   routes?: Route[];
   /** Address behind the page name, e.g. "?x=1#top". */
   suffix?: string;
-  /** Catalogue answers to replace, by path ("assets/Json/EN/myBills.json"); "fail" makes it a 404. */
+  /**
+   * Catalogue answers to replace, by path ("assets/Json/EN/myBills.json"); "fail" makes it a 404;
+   * a promise holds the answer back until it settles.
+   */
   files?: Record<string, unknown | "fail">;
-  /** The menu page cannot be fetched. */
+  /** The page carries no copy of the menu's pieces (side menu, busy indicator, header menu). */
   noMenu?: boolean;
 }
 
@@ -129,6 +132,7 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
   document.documentElement.lang = doc.documentElement.lang;
   document.body.className = doc.body.className;
   document.body.innerHTML = doc.body.innerHTML;
+  if (opts.noMenu) document.getElementById("menu-source")?.remove();
   document.title = doc.title;
   history.replaceState(null, "", `/${page}.html${opts.suffix ?? ""}`);
 
@@ -158,12 +162,8 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
       body: init?.body,
     });
     const path = url.pathname.slice(1);
-    if (path === "menu.html") {
-      if (opts.noMenu) return new Response("", { status: 404, statusText: "Not Found" });
-      return new Response(readFileSync(resolve(APP, "menu.html"), "utf8"), { status: 200 });
-    }
     if (path.startsWith("assets/Json/")) {
-      const over = opts.files?.[path];
+      const over = await opts.files?.[path];
       if (over === "fail") return new Response("", { status: 404, statusText: "Not Found" });
       if (over !== undefined) return response(typeof over === "string" ? { text: over } : { json: over });
       try {

@@ -61,7 +61,7 @@ describe("home screen", () => {
         [labels[4], "call.html"],
         [labels[5], "#"],
       ]);
-      expect(document.querySelectorAll(".tiles img").length).toBe(6);
+      expect(document.querySelectorAll(".tiles svg.tile-icon").length).toBe(6);
     },
   );
 

@@ -243,38 +243,96 @@ describe("answers that lack their payload", () => {
 });
 
 describe("start-up requests", () => {
-  it("every page's head asks for the menu page, and for its English catalogue where it has one", () => {
+  it("every page's head asks for its English catalogue, and its header brings the menu's pieces along", () => {
     const head = (page: string) => expandPartials("<!-- head -->\n", page, { callCentreNumber: "1" });
-    expect(head("myAccount.html")).toContain('<link rel="preload" href="menu.html" as="fetch" crossorigin');
     expect(head("myAccount.html")).toContain(
       '<link rel="preload" href="assets/Json/EN/myAccount.json" as="fetch" crossorigin>',
     );
     expect(head("myAccount.html")).toContain('<link rel="manifest" href="manifest.webmanifest">');
+    expect(head("myAccount.html")).toMatch(/<meta name="description" content="[^"]{50,}">/);
+    expect(head("myAccount.html")).not.toContain("menu.html");
     // No catalogue, no preload of one.
     expect(head("ticket-list.html")).not.toContain("assets/Json/");
+    for (const marker of ["<!-- header: Title -->\n", "<!-- header-large: index.html -->\n"]) {
+      const doc = new DOMParser().parseFromString(
+        expandPartials(marker, "x.html", { callCentreNumber: "1" }),
+        "text/html",
+      );
+      const source = doc.querySelector<HTMLTemplateElement>("template#menu-source");
+      // Inert until copied: no element of it is in the page, and its icons are drawn, not loaded.
+      expect(doc.getElementById("main-menu")).toBeNull();
+      expect(
+        ["main-menu", "loader", "header-menu"].map((id) => !!source?.content.getElementById(id)),
+      ).toEqual([true, true, true]);
+      expect(source?.content.querySelectorAll("img")).toHaveLength(0);
+    }
   });
 
-  it("asks for the catalogue and the menu page once each, as the module runs", async () => {
+  it("sends the screen's first data request with the catalogue, as the module runs, and once", async () => {
     const screen = await loadPage("myAccount", {
       store: signedIn("FR"),
       routes: [op("ac_id_balance", { json: BALANCE })],
     });
     const started = (await import("../src/contracts/myAccount")).start();
     // Both are under way before the screen's start-up has run its first step.
-    expect(screen.sent.map((s) => s.url.pathname)).toEqual(["/assets/Json/FR/myAccount.json", "/menu.html"]);
+    expect(screen.sent.map((s) => s.url.pathname)).toEqual([
+      "/Site/secureservice/client.php",
+      "/assets/Json/FR/myAccount.json",
+    ]);
     await started;
     await screen.settle();
-    const files = screen.sent.filter((s) => !s.url.pathname.startsWith("/Site/")).map((s) => s.url.pathname);
-    expect(files).toEqual(["/assets/Json/FR/myAccount.json", "/menu.html"]);
-    expect(document.querySelector(".list-heading, #list_title")?.textContent).toBeTruthy();
+    expect(screen.sent.map((s) => s.url.pathname)).toEqual([
+      "/Site/secureservice/client.php",
+      "/assets/Json/FR/myAccount.json",
+    ]);
+    expect(screen.service()[0].query).toBe("ac_id_balance=20417&lang=FR&jwttoken=tok.en");
+    expect(document.querySelectorAll("#balanceList li")).toHaveLength(2);
   });
 
-  it("asks for no catalogue on a screen that the login gate refuses", async () => {
+  it("shows an answer sent ahead only once the catalogue has come and the texts are in", async () => {
+    let release: (v: unknown) => void = () => {};
+    const catalogue = new Promise((r) => {
+      release = r;
+    });
+    const screen = await loadPage("myAccount", {
+      store: signedIn("FR"),
+      routes: [op("ac_id_balance", { json: BALANCE })],
+      files: { "assets/Json/FR/myAccount.json": catalogue },
+    });
+    const started = (await import("../src/contracts/myAccount")).start();
+    await screen.settle();
+    // The answer is in, the catalogue is not: the screen is still busy and shows nothing of it.
+    expect(screen.service()).toHaveLength(1);
+    expect(document.querySelectorAll("#balanceList li")).toHaveLength(0);
+    expect(document.querySelector<HTMLElement>(".loader-indicator")?.style.display).toBe("");
+    release({ page_heading: "Factures & Paiements", list_title: "Solde par contrat" });
+    await started;
+    await screen.settle();
+    expect(byId("list_title").textContent).toBe("Solde par contrat");
+    expect(document.querySelectorAll("#balanceList li")).toHaveLength(2);
+    expect(screen.service()).toHaveLength(1);
+  });
+
+  it.each([
+    ["contracts-list", "../src/contracts/contractsList", "ac_id=20417&lang=EN&jwttoken=tok.en"],
+    ["global-evolution", "../src/consumption/globalEvolution", "ac_id_ge=20417&lang=EN&jwttoken=tok.en"],
+    ["myBills", "../src/bills/myBills", "ac_id=20417&lang=EN&jwttoken=tok.en"],
+    ["about", "../src/information/about", "artCode=kandm_about"],
+  ])("%s sends its first request as the module runs, and only once", async (page, module, query) => {
+    const screen = await loadPage(page, { store: signedIn() });
+    const started = (await import(/* @vite-ignore */ module)).start();
+    expect(screen.service().map((s) => s.query)).toEqual([query]);
+    await started;
+    await screen.settle();
+    expect(screen.service().filter((s) => s.query === query)).toHaveLength(1);
+  });
+
+  it("asks for nothing on a screen that the login gate refuses", async () => {
     const screen = await loadPage("myAccount", { store: signedOut() });
     await (await import("../src/contracts/myAccount")).start();
     await screen.settle();
     expect(screen.opened).toEqual(["login"]);
-    expect(screen.sent.map((s) => s.url.pathname)).toEqual(["/menu.html"]);
+    expect(screen.sent).toEqual([]);
   });
 
   it("draws the loading notice's picture in place instead of loading a file", async () => {

@@ -313,7 +313,7 @@ describe("chrome", () => {
     expect(screen.store()).toMatchObject({ login: false, token: "", userName: "" });
   });
 
-  it("without the menu page the screen still becomes visible and works", async () => {
+  it("without the menu's pieces the screen still becomes visible and works", async () => {
     await loadPage("bill-prevision", { store: signedIn(), noMenu: true });
     await (await import("../src/bills/billPrevision")).start();
     expect(document.body.classList.contains("pending")).toBe(false);
@@ -361,5 +361,43 @@ describe("setTabWidth", () => {
     const width = tabs(() => [40, 56, 40, 40]);
     setTabWidth();
     expect(width()).toBe(360 + 75 * TAB_WIDEN_LIMIT);
+  });
+});
+
+describe("rich text", () => {
+  it.each([
+    ["plain words", "Bills & Payments", "Bills & Payments", "Bills &amp; Payments"],
+    [
+      "character references",
+      "Terms &amp; Conditions&nbsp;",
+      "Terms & Conditions\u00a0",
+      "Terms &amp; Conditions&nbsp;",
+    ],
+    ["a lone angle bracket", "2 < 3", "2 < 3", "2 &lt; 3"],
+    [
+      "small markup, active parts removed",
+      'Name <span class="required" style="color:red" onclick="alert(1)">*</span><script>alert(2)</script>',
+      "Name *",
+      'Name <span class="required">*</span>',
+    ],
+  ])("%s", async (_what, given, text, html) => {
+    await loadPage("bill-prevision");
+    const { setRich } = await import("../src/shell/dom");
+    const el = document.createElement("p");
+    setRich(el, given);
+    expect([el.textContent, el.innerHTML]).toEqual([text, html]);
+  });
+
+  it("bill documents keep their inline styles and lose their scripts", async () => {
+    await loadPage("bill-prevision");
+    const { setDocument } = await import("../src/shell/dom");
+    const el = document.createElement("div");
+    setDocument(
+      el,
+      '<p style="color: red">Due</p><script>alert(1)</script><a href="https://x.example/">x</a>',
+    );
+    expect(el.innerHTML).toBe(
+      '<p style="color: red">Due</p><a href="https://x.example/" target="_blank" rel="noopener noreferrer">x</a>',
+    );
   });
 });

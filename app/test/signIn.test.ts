@@ -60,9 +60,11 @@ describe("login screen", () => {
   });
 
   it("sends a signed-in user on to the home screen as soon as the catalogue is there", async () => {
-    const screen = await loginScreen([], signedIn());
+    const screen = await loginScreen([], signedIn("FR"));
     expect(screen.opened).toEqual(["index"]);
     expect(screen.service()).toEqual([]);
+    // Nothing of the form is filled in for a screen that is being left: the layout's text stays.
+    expect(byId("email").getAttribute("placeholder")).toBe("E-mail address");
   });
 
   it.each([

@@ -2,7 +2,9 @@
 // Chromium with 150 ms latency, 1.6 Mbps down, 750 kbps up and a 4× slower CPU, against the
 // stand-in serving dist/. For a cold visit (empty cache, no service worker) and a repeat visit
 // (same browser, right after), it prints the time to the screen's mark, the round trips of the
-// chain that led to it, its floor (round trips × 150 ms + bytes ÷ 1.6 Mbps) and measured ÷ floor.
+// chain that led to it, its floor (round trips × 150 ms + bytes ÷ 1.6 Mbps) and measured ÷ floor,
+// the requests the page made before the mark (those over the network in brackets) and the longest
+// time one of them waited for a free connection (Chromium opens six per host over HTTP/1.1).
 // It prints figures; it asserts nothing.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -116,6 +118,8 @@ interface Timing {
   start: number;
   end: number;
   type: string;
+  /** Time between asking for the file and sending the request, less the connection's own set-up. */
+  queued: number;
 }
 
 interface Visit {
@@ -123,6 +127,11 @@ interface Visit {
   trips: number;
   bytes: number;
   floor: number;
+  /** Requests after the page started before the mark, and how many of them went over the network. */
+  requests: number;
+  overNetwork: number;
+  /** Longest wait of a network request for a connection, in ms. */
+  longestQueue: number;
 }
 
 /** Walks back from the last response before the mark to the page: each step a request that waited for the one before. */
@@ -143,7 +152,18 @@ function chain(timings: Timing[], markAt: number, net: Map<string, Net>): Visit 
   const trips = steps.filter(overNetwork).length;
   const bytes = needed.filter(overNetwork).reduce((n, t) => n + (net.get(t.name)?.bytes ?? 0), 0);
   const floor = trips * LATENCY_MS + ((bytes * 8) / DOWN_BPS) * 1000;
-  return { ms: markAt, trips, bytes, floor };
+  const before = timings.filter((t) => t.type !== "navigation" && t.start <= markAt);
+  const viaNetwork = before.filter(overNetwork);
+  const longestQueue = Math.max(0, ...viaNetwork.map((t) => t.queued));
+  return {
+    ms: markAt,
+    trips,
+    bytes,
+    floor,
+    requests: before.length,
+    overNetwork: viaNetwork.length,
+    longestQueue,
+  };
 }
 
 async function visit(page: Page, watch: ReturnType<typeof watchNetwork>, s: Screen): Promise<Visit> {
@@ -165,11 +185,13 @@ async function visit(page: Page, watch: ReturnType<typeof watchNetwork>, s: Scre
   // Let the last responses' loadingFinished events arrive.
   await page.waitForLoadState("networkidle");
   const timings = await page.evaluate(() => {
-    const out: { name: string; start: number; end: number; type: string }[] = [];
+    const out: { name: string; start: number; end: number; type: string; queued: number }[] = [];
     const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
-    out.push({ name: nav.name, start: 0, end: nav.responseEnd, type: "navigation" });
+    out.push({ name: nav.name, start: 0, end: nav.responseEnd, type: "navigation", queued: 0 });
     for (const r of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
-      out.push({ name: r.name, start: r.startTime, end: r.responseEnd, type: r.initiatorType });
+      const setUp = r.connectEnd - r.connectStart;
+      const queued = r.requestStart > 0 ? Math.max(0, r.requestStart - r.startTime - setUp) : 0;
+      out.push({ name: r.name, start: r.startTime, end: r.responseEnd, type: r.initiatorType, queued });
     }
     return out;
   });
@@ -178,7 +200,7 @@ async function visit(page: Page, watch: ReturnType<typeof watchNetwork>, s: Scre
     for (const t of timings.sort((a, b) => a.start - b.start)) {
       const n = watch.entries.get(t.name);
       console.log(
-        `    ${t.start.toFixed(0).padStart(6)} → ${t.end.toFixed(0).padStart(6)}  ${n?.network ? "net " : "copy"} ${String(n?.bytes ?? "").padStart(6)}  ${t.name.replace(BASE, "")}`,
+        `    ${t.start.toFixed(0).padStart(6)} → ${t.end.toFixed(0).padStart(6)}  ${n?.network ? "net " : "copy"} ${String(n?.bytes ?? "").padStart(6)}  queued ${t.queued.toFixed(0).padStart(4)}  ${t.name.replace(BASE, "")}`,
       );
     }
   }
@@ -272,7 +294,9 @@ async function main(): Promise<void> {
   try {
     const who = await signInToken();
     console.log(`network 150 ms, 1.6 Mbps down, 750 kbps up; CPU 4×; median of ${RUNS} runs`);
-    console.log("screen                   visit    measured  trips   bytes    floor   measured÷floor");
+    console.log(
+      "screen                   visit    measured  trips   bytes    floor   measured÷floor  requests (network)  longest wait",
+    );
     for (const s of SCREENS) {
       const cold: Visit[] = [];
       const repeat: Visit[] = [];
@@ -304,9 +328,10 @@ async function main(): Promise<void> {
       ] as const) {
         const ms = median(vs.map((v) => v.ms));
         const v = vs.find((x) => x.ms === ms) ?? vs[0];
-        const ratio = v.floor > 0 ? (ms / v.floor).toFixed(2) : "n/a (no round trip)";
+        const ratio = v.floor > 0 ? (ms / v.floor).toFixed(2) : "n/a";
+        const requests = `${v.requests} (${v.overNetwork})`;
         console.log(
-          `${s.name.padEnd(25)}${label.padEnd(7)}${ms.toFixed(0).padStart(7)} ms${String(v.trips).padStart(6)}${String(v.bytes).padStart(9)}${v.floor.toFixed(0).padStart(7)} ms   ${ratio}`,
+          `${s.name.padEnd(25)}${label.padEnd(7)}${ms.toFixed(0).padStart(7)} ms${String(v.trips).padStart(6)}${String(v.bytes).padStart(9)}${v.floor.toFixed(0).padStart(7)} ms   ${ratio.padEnd(15)}${requests.padStart(9)}${v.longestQueue.toFixed(0).padStart(17)} ms`,
         );
       }
     }

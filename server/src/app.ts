@@ -5,6 +5,7 @@ import type { Server } from "node:http";
 import { BlockList, isIPv6, type Socket } from "node:net";
 import { join, resolve } from "node:path";
 import type { Writable } from "node:stream";
+import { compressAnswer } from "./compress";
 import type { Config } from "./config";
 import { type DB, openDb } from "./db";
 import { cacheHeaders, securityHeaders } from "./headers";
@@ -214,7 +215,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     }
   };
   for (const method of ["GET", "POST"] as const) {
-    const common = { method, onRequest: noBody, bodyLimit: 1 };
+    const common = { method, onRequest: noBody, onSend: compressAnswer, bodyLimit: 1 };
     app.route({ ...common, url: "/Site/secureservice/client.php", handler: client });
     app.route({ ...common, url: "/Site/secureservice/serveur.php", handler: server });
   }

@@ -1,5 +1,6 @@
 import {
   bindBackControl,
+  contractListRequest,
   contractLoader,
   detailAnchorClick,
   listRow,
@@ -83,5 +84,5 @@ function bind(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: myBillsStaticJsonLoad, bind });
+  return bootScreen({ filler: myBillsStaticJsonLoad, bind, first: contractListRequest });
 }

@@ -1,5 +1,6 @@
 import {
   bindBackControl,
+  contractListRequest,
   contractLoader,
   detailAnchorClick,
   listRow,
@@ -89,5 +90,5 @@ function bind(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: paymentStaticJsonLoad, bind });
+  return bootScreen({ filler: paymentStaticJsonLoad, bind, first: contractListRequest });
 }

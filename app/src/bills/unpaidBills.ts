@@ -1,5 +1,6 @@
 import {
   bindBackControl,
+  contractListRequest,
   contractLoader,
   detailAnchorClick,
   listRow,
@@ -109,5 +110,5 @@ function bind(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: unpaidBillsStaticJsonLoad, bind });
+  return bootScreen({ filler: unpaidBillsStaticJsonLoad, bind, first: contractListRequest });
 }

@@ -1,4 +1,4 @@
-import { contractLoader, wireContractScreen } from "../contracts/selector";
+import { contractListRequest, contractLoader, wireContractScreen } from "../contracts/selector";
 import { reportFailure } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
@@ -49,5 +49,5 @@ export function consumptionEvolutionStaticJsonLoad(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: consumptionEvolutionStaticJsonLoad });
+  return bootScreen({ filler: consumptionEvolutionStaticJsonLoad, first: contractListRequest });
 }

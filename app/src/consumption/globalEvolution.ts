@@ -32,5 +32,8 @@ export function globalEvolutionStaticJsonLoad(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: globalEvolutionStaticJsonLoad });
+  return bootScreen({
+    filler: globalEvolutionStaticJsonLoad,
+    first: () => [["ac_id_ge", session.user_IDls]],
+  });
 }

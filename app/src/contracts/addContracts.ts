@@ -5,7 +5,7 @@ import { byId, focusField } from "../shell/dom";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
-import { fillContestListSelect } from "./selector";
+import { contractListRequest, fillContestListSelect } from "./selector";
 
 /** The form's fields top to bottom, with the notice each gives when left empty. */
 const FIELDS: { id: string; en: string; fr: string }[] = [
@@ -112,5 +112,5 @@ function bind(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: addContractsStaticJsonLoad, bind });
+  return bootScreen({ filler: addContractsStaticJsonLoad, bind, first: contractListRequest });
 }

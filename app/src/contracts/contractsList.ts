@@ -244,5 +244,9 @@ function bind(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: contractsListStaticJsonLoad, bind });
+  return bootScreen({
+    first: () => [["ac_id_list", session.user_IDls]],
+    filler: contractsListStaticJsonLoad,
+    bind,
+  });
 }

@@ -86,5 +86,9 @@ export function myAccountStaticJsonLoad(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: myAccountStaticJsonLoad, bind: bindBackControl });
+  return bootScreen({
+    filler: myAccountStaticJsonLoad,
+    bind: bindBackControl,
+    first: () => [["ac_id_balance", session.user_IDls]],
+  });
 }

@@ -3,6 +3,7 @@ import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
 import { byId, el, listen, qs } from "../shell/dom";
 import type { OperationName } from "../service/operations";
 import { answerCheck, failureCheck, latest, request, type Result, send } from "../service/request";
+import type { FirstRequest } from "../shell/startup";
 import { CONTRACT_LISTS_KEY, readKey, session, writeKey } from "../shell/store";
 
 /** One contract of the account, as the contract list gives it. */
@@ -75,6 +76,11 @@ function offlineNote(saved: string): string {
   const d = new Date(saved);
   const day = Number.isNaN(d.getTime()) ? "" : `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
   return session.LanguageCode === "FR" ? `hors ligne, liste du ${day}` : `offline, list of ${day}`;
+}
+
+/** What fillContestListSelect asks for, for a screen to send ahead as it starts. */
+export function contractListRequest(): FirstRequest[] {
+  return [["ac_id", session.user_IDls]];
 }
 
 /** Fills the contract selector from the service; callback runs once after a successful fill. */

@@ -7,5 +7,5 @@ export function ABLoad(): Promise<void> {
 export const aboutLoad = articleFiller(ABLoad);
 
 export function start(): Promise<void> {
-  return startArticle(aboutLoad);
+  return startArticle(aboutLoad, "kandm_about");
 }

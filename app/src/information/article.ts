@@ -28,6 +28,7 @@ export function articleFiller(loader: () => Promise<void>): () => void {
   };
 }
 
-export function startArticle(filler: () => void): Promise<void> {
-  return bootScreen({ filler });
+/** Starts an article screen; its article (code) is asked for as the module starts. */
+export function startArticle(filler: () => void, code: string): Promise<void> {
+  return bootScreen({ filler, first: () => [["artCode", code]] });
 }

@@ -7,5 +7,5 @@ export function ocLoad(): Promise<void> {
 export const commitementsLoad = articleFiller(ocLoad);
 
 export function start(): Promise<void> {
-  return startArticle(commitementsLoad);
+  return startArticle(commitementsLoad, "kandm_oc");
 }

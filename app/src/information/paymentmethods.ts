@@ -7,5 +7,5 @@ export function PMLoad(): Promise<void> {
 export const paymentmethodsLoad = articleFiller(PMLoad);
 
 export function start(): Promise<void> {
-  return startArticle(paymentmethodsLoad);
+  return startArticle(paymentmethodsLoad, "kandm_my");
 }

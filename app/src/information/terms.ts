@@ -7,5 +7,5 @@ export function T_C_Load(): Promise<void> {
 export const termsLoad = articleFiller(T_C_Load);
 
 export function start(): Promise<void> {
-  return startArticle(termsLoad);
+  return startArticle(termsLoad, "kandm_terms");
 }

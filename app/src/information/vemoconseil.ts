@@ -7,5 +7,5 @@ export function ECLoad(): Promise<void> {
 export const vemoconseilJsonLoad = articleFiller(ECLoad);
 
 export function start(): Promise<void> {
-  return startArticle(vemoconseilJsonLoad);
+  return startArticle(vemoconseilJsonLoad, "kandm_vemoc");
 }

@@ -1,6 +1,7 @@
 import "../styles/meter.css";
 import {
   bindBackControl,
+  contractListRequest,
   contractLoader,
   detailAnchorClick,
   wireContractScreen,
@@ -82,5 +83,9 @@ export function meterAutoHistoryStaticJsonLoad(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: meterAutoHistoryStaticJsonLoad, bind: bindBackControl });
+  return bootScreen({
+    filler: meterAutoHistoryStaticJsonLoad,
+    bind: bindBackControl,
+    first: contractListRequest,
+  });
 }

@@ -1,6 +1,7 @@
 import "../styles/meter.css";
 import {
   bindBackControl,
+  contractListRequest,
   contractLoader,
   detailAnchorClick,
   wireContractScreen,
@@ -54,5 +55,9 @@ export function meterHistoryStaticJsonLoad(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: meterHistoryStaticJsonLoad, bind: bindBackControl });
+  return bootScreen({
+    filler: meterHistoryStaticJsonLoad,
+    bind: bindBackControl,
+    first: contractListRequest,
+  });
 }

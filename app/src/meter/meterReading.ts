@@ -1,5 +1,10 @@
 import "../styles/meter.css";
-import { contractNumberOf, fillContestListSelect, selector } from "../contracts/selector";
+import {
+  contractListRequest,
+  contractNumberOf,
+  fillContestListSelect,
+  selector,
+} from "../contracts/selector";
 import {
   failureWords,
   isSuccess,
@@ -566,6 +571,7 @@ export function start(): Promise<void> {
   return bootScreen({
     filler: meterReadingStaticJsonLoad,
     bind,
+    first: contractListRequest,
     early: () => {
       // The date line once the page has loaded.
       const put = () => setText(byId("reading_day"), todaySlash("/"));

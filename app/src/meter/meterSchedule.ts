@@ -1,5 +1,5 @@
 import "../styles/meter.css";
-import { contractLoader, listRow, wireContractScreen } from "../contracts/selector";
+import { contractListRequest, contractLoader, listRow, wireContractScreen } from "../contracts/selector";
 import { bootScreen } from "../shell/boot";
 import { byId } from "../shell/dom";
 import { generate_login } from "../shell/notices";
@@ -43,5 +43,5 @@ export function ScheduleStaticJsonLoad(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: ScheduleStaticJsonLoad });
+  return bootScreen({ filler: ScheduleStaticJsonLoad, first: contractListRequest });
 }

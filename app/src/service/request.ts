@@ -102,9 +102,29 @@ export function failureWords(f: Failure, own?: string): string {
   return kindWords(kind, f.status);
 }
 
+// Requests sent before the code that needs them asks (see sendAhead), by method and address.
+const ahead = new Map<string, Promise<Outcome>>();
+
+/**
+ * Sends an operation now for a send() of the same operation, values and session that comes later:
+ * that send takes this answer instead of asking again. Only for operations that change nothing.
+ */
+export function sendAhead(name: OperationName, value: unknown, further: Params = []): void {
+  const op = operations[name];
+  const url = buildUrl(name, value, further);
+  ahead.set(`${op.method} ${url}`, sendRaw(url, { method: op.method }));
+}
+
 export function send(name: OperationName, value: unknown, further: Params = []): Promise<Outcome> {
   const op = operations[name];
-  return sendRaw(buildUrl(name, value, further), { method: op.method });
+  const url = buildUrl(name, value, further);
+  const key = `${op.method} ${url}`;
+  const sent = ahead.get(key);
+  if (sent) {
+    ahead.delete(key);
+    return sent;
+  }
+  return sendRaw(url, { method: op.method });
 }
 
 function isZero(body: unknown): boolean {

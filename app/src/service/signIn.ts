@@ -92,6 +92,11 @@ export async function signInTap(e?: Event): Promise<void> {
 }
 
 export function loginStaticJsonLoad(): void {
+  // A signed-in user never stays: the home screen opens before any work on this one.
+  if (session.login === true) {
+    navigation.open("index");
+    return;
+  }
   midAllContent();
   listen(window, "resize", midAllContent);
   const email = text("email_placeholder");
@@ -106,10 +111,11 @@ export function loginStaticJsonLoad(): void {
   putText(byId("create_ac"), text("create_ac"));
   // The texts may change the form's height.
   midAllContent();
-  if (session.login === true) navigation.open("index");
 }
 
 function bind(): void {
+  // Centred from the first frame too, so that the catalogue's texts move nothing into place.
+  midAllContent();
   limitFields({ email: ["eslogin", "eslogin"], pass: ["eslogin", "espass"] });
   // A click on the button also comes from the keyboard's Enter, so the form never posts itself.
   byId("signIn")?.addEventListener("click", (e) => void signInTap(e));

@@ -1,7 +1,12 @@
 import { startChrome } from "./chrome";
 import { listen, onLoad, onReady } from "./dom";
-import { fetchMenuPage } from "./loader";
-import { commanStaticJsonFun, prefetchCatalogue, setTabWidth } from "./startup";
+import {
+  commanStaticJsonFun,
+  type FirstRequest,
+  prefetchCatalogue,
+  requestAhead,
+  setTabWidth,
+} from "./startup";
 
 export interface ScreenBoot {
   /** The screen filler, run with the catalogue loaded. */
@@ -10,6 +15,8 @@ export interface ScreenBoot {
   bind?: () => void;
   /** Work that starts when the structure is ready, before the login gate. */
   early?: () => void;
+  /** The data requests the filler sends first (read-only ones), sent ahead as the module starts. */
+  first?: () => FirstRequest[];
 }
 
 /**
@@ -18,8 +25,8 @@ export interface ScreenBoot {
  * Resolves once both halves have run (tests await it).
  */
 export function bootScreen(b: ScreenBoot): Promise<void> {
+  if (b.first) requestAhead(b.first);
   prefetchCatalogue();
-  void fetchMenuPage();
   listen(window, "resize", setTabWidth);
   const ready = new Promise<void>((resolve) =>
     onReady(() => {

@@ -2,9 +2,8 @@ import { settings } from "../settings";
 import { sendPageView } from "./analytics";
 import { bindBackModes, enterBackMode, leaveBackMode, registerBackMode } from "./backModes";
 import { byId, el, hide, listen, onLoad, qs, qsa, setText, show, slideDown, slideUp } from "./dom";
-import { appendIndicator, fetchMenuPage } from "./loader";
+import { appendIndicator, menuSource } from "./loader";
 import { notice } from "./notices";
-import { registerServiceWorker } from "./offline";
 import { initialiseStore, logOut, navigation, session, writeKey } from "./store";
 
 /** CSS.escape where the platform has it; names here are plain words and numbers anyway. */
@@ -49,15 +48,16 @@ function reveal(): void {
   document.body.classList.remove("pending");
 }
 
-/** Copies the side menu, the busy indicator and the header menu from the menu page. */
+/** Copies the side menu, the busy indicator and the header menu from the menu's pieces in the page. */
 export async function menuHead(): Promise<void> {
   initialiseStore();
-  // Should the menu page never answer, the screen must not stay invisible.
-  const fallback = setTimeout(reveal, 4000);
-  const menu = await fetchMenuPage();
-  clearTimeout(fallback);
+  const menu = menuSource();
+  if (menu) copyMenuPieces(menu);
+  // Shown only with its pieces in place (in the same task: no frame sees it without them).
   reveal();
-  if (!menu) return;
+}
+
+function copyMenuPieces(menu: DocumentFragment): void {
   const side = menu.getElementById("main-menu");
   if (side && !byId("main-menu")) {
     const copy = document.importNode(side, true) as HTMLElement;
@@ -514,7 +514,14 @@ export function startChrome(bindScreen?: () => void): Promise<void> {
   });
   bindBackModes();
   bindPasswordToggles();
-  onLoad(registerServiceWorker);
+  // The worker's registration is no part of the screen: its code comes once the page has loaded.
+  onLoad(
+    () =>
+      void import("./offline").then(
+        (m) => m.registerServiceWorker(),
+        () => {},
+      ),
+  );
   const btn = byId("menu");
   if (btn && !btn.dataset.bound) {
     btn.dataset.bound = "1";

@@ -17,25 +17,54 @@ export function setText(el: Element | null, text: unknown): void {
   if (el) el.textContent = text === undefined || text === null ? "" : String(text);
 }
 
+type Sanitiser = ReturnType<typeof DOMPurify>;
+
+const RICH = {
+  FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
+  FORBID_ATTR: ["style"],
+};
+const DOCUMENT = {
+  FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "link", "meta", "base"],
+};
+
+const made = new Map<object, Sanitiser>();
+
+/** One sanitiser per set of rules, made and configured the first time it is needed. */
+function sanitiser(rules: typeof RICH | typeof DOCUMENT): Sanitiser {
+  let s = made.get(rules);
+  if (!s) {
+    s = DOMPurify(window);
+    s.setConfig(rules);
+    made.set(rules, s);
+  }
+  return s;
+}
+
+function asText(v: unknown): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
 /** Cleans rich text (catalogue texts, notices, service documents) down to inert markup. */
 export function sanitize(html: unknown): string {
-  return DOMPurify.sanitize(html === undefined || html === null ? "" : String(html), {
-    FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
-    FORBID_ATTR: ["style"],
-  });
+  const s = asText(html);
+  // Without "<" the parser can make no element: character references are all there is to render.
+  return s.includes("<") ? sanitiser(RICH).sanitize(s) : s;
 }
 
 /** Rich text: entities and small markup rendered, anything active removed. */
 export function setRich(el: Element | null, html: unknown): void {
-  if (el) el.innerHTML = sanitize(html);
+  if (!el) return;
+  const s = asText(html);
+  if (s.includes("<")) el.innerHTML = sanitiser(RICH).sanitize(s);
+  else if (s.includes("&")) el.innerHTML = s;
+  else el.textContent = s;
 }
 
 /** Rich text that keeps inline styles: bill documents are laid out with them. */
 export function setDocument(el: Element | null, html: unknown): void {
   if (!el) return;
-  el.innerHTML = DOMPurify.sanitize(html === undefined || html === null ? "" : String(html), {
-    FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "link", "meta", "base"],
-  });
+  const s = asText(html);
+  el.innerHTML = s.includes("<") ? sanitiser(DOCUMENT).sanitize(s) : s;
   openLinksOutside(el);
 }
 
@@ -139,10 +168,16 @@ export async function slideToggle(e: HTMLElement | null, ms: number): Promise<vo
   else await slideDown(e, ms);
 }
 
-export async function fade(e: HTMLElement | null, to: 0 | 1, ms: number): Promise<void> {
+/** Fades an element in (to 1) or out (to 0), from the opposite end unless told where from. */
+export async function fade(
+  e: HTMLElement | null,
+  to: 0 | 1,
+  ms: number,
+  from: number = 1 - to,
+): Promise<void> {
   if (!e) return;
   if (to === 1) show(e);
-  await animate(e, [{ opacity: to === 1 ? 0 : 1 }, { opacity: to }], ms);
+  await animate(e, [{ opacity: from }, { opacity: to }], ms);
   e.style.opacity = String(to);
 }
 

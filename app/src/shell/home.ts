@@ -27,5 +27,6 @@ export function welcomeStaticJsonLoad(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: welcomeStaticJsonLoad });
+  // Centred from the first frame too, so that the catalogue's texts move nothing into place.
+  return bootScreen({ filler: welcomeStaticJsonLoad, bind: midAllContent });
 }

@@ -1,30 +1,13 @@
 import { qsa } from "./dom";
 import { screenName } from "./screenName";
 
-/** Where the side menu, the busy indicator and the header menu come from. */
-export const MENU_PAGE = "menu.html";
+/** The page's inert copy of the menu screen's pieces: side menu, busy indicator, header menu. */
+export const MENU_SOURCE = "menu-source";
 
-let menuPage: Promise<Document | null> | null = null;
-
-/** Fetches the menu page once per screen; null when it cannot be had. */
-export function fetchMenuPage(): Promise<Document | null> {
-  if (!menuPage) {
-    menuPage = fetch(MENU_PAGE)
-      .then((r) => (r.ok ? r.text() : Promise.reject(new Error(String(r.status)))))
-      .then((html) => new DOMParser().parseFromString(html, "text/html"))
-      .catch(() => {
-        // A failed fetch is not kept: the next loaderInIt may try again.
-        menuPage = null;
-        return null;
-      });
-  }
-  return menuPage;
-}
-
-/** Forgets the fetched menu page (tests start screens again within one document). */
-export function resetMenuPage(): void {
-  menuPage = null;
-  wanted = true;
+/** Where the side menu, the busy indicator and the header menu are copied from; null on a page without them. */
+export function menuSource(): DocumentFragment | null {
+  const t = document.getElementById(MENU_SOURCE);
+  return t instanceof HTMLTemplateElement ? t.content : null;
 }
 
 function indicators(): HTMLElement[] {
@@ -35,8 +18,8 @@ function indicators(): HTMLElement[] {
 // instead of covering a screen whose work has already ended.
 let wanted = true;
 
-/** Adds a copy of the menu page's busy indicator at the end of the screen. */
-export function appendIndicator(menu: Document): void {
+/** Adds a copy of the menu's busy indicator at the end of the screen. */
+export function appendIndicator(menu: DocumentFragment): void {
   const src = menu.getElementById("loader");
   if (!src || indicators().length > 0) return;
   const copy = document.importNode(src, true) as HTMLElement;
@@ -45,7 +28,7 @@ export function appendIndicator(menu: Document): void {
   document.body.appendChild(copy);
 }
 
-/** Shows the busy indicator, fetching one from the menu page when the screen has none yet. */
+/** Shows the busy indicator, copying one from the menu's pieces when the screen has none yet. */
 export function loaderInIt(): void {
   wanted = true;
   const present = indicators();
@@ -53,9 +36,8 @@ export function loaderInIt(): void {
     for (const i of present) i.style.display = "";
     return;
   }
-  void fetchMenuPage().then((menu) => {
-    if (menu) appendIndicator(menu);
-  });
+  const menu = menuSource();
+  if (menu) appendIndicator(menu);
 }
 
 let claimsListHook: (() => void) | null = null;

@@ -1,3 +1,5 @@
+import type { OperationName } from "../service/operations";
+import { type Params, sendAhead } from "../service/request";
 import { settings } from "../settings";
 import { ajaxSuccessFun, JSONErrorFun } from "./loader";
 import { byId, qsa, setRich, setText } from "./dom";
@@ -80,6 +82,20 @@ export function prefetchCatalogue(): void {
   // Its failure is handled when the start-up reads it.
   response.catch(() => {});
   early = { path, response };
+}
+
+/** A data request that a screen sends first: operation, value, further keys. */
+export type FirstRequest = readonly [OperationName, unknown, Params?];
+
+/**
+ * Sends the screen's first data requests as its module starts, when the login gate will let the
+ * screen in: they need only the stored session, so their answers travel while the catalogue loads
+ * and the filler runs. The filler's own requests pick them up, and it shows them at its usual step.
+ */
+export function requestAhead(first: () => FirstRequest[]): void {
+  initialiseStore();
+  if (session.login !== true && !notRequireLogin.includes(screenName())) return;
+  for (const [name, value, further] of first()) sendAhead(name, value, further);
 }
 
 function catalogueResponse(path: string): Promise<Response> {

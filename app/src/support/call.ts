@@ -1,4 +1,3 @@
-import "../styles/support.css";
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
@@ -17,7 +16,6 @@ export function callStaticJsonLoad(): void {
   const number = settings.callCentreNumber;
   const link = byId<HTMLAnchorElement>("callNow");
   link?.setAttribute("href", telLink(number));
-  link?.setAttribute("aria-label", `${fr ? "Appeler le" : "Call"} ${number}`);
   setText(byId("callNowText"), fr ? "Appelez maintenant" : "Call now");
   setText(byId("callNowNumber"), number);
   byId("callPicture")?.setAttribute("alt", fr ? "Notre centre d'appels" : "Our call centre");

@@ -6,7 +6,7 @@ import { accordion, accordionClose, startChrome } from "../shell/chrome";
 import { byId, el, onLoad, onReady, openLinksOutside, qs, qsa, setRich, setText } from "../shell/dom";
 import { ajaxSuccessFun, onTicketListReady } from "../shell/loader";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
-import { setTabWidth } from "../shell/startup";
+import { requestAhead, setTabWidth } from "../shell/startup";
 import { initialiseStore, navigation, readKey, session } from "../shell/store";
 import { focusRefused } from "./fields";
 
@@ -367,6 +367,7 @@ export function start(): Promise<void> {
   state.noteSending = false;
   registerPanels();
   onTicketListReady(() => void ClaimsListLoad());
+  requestAhead(() => [["usarioTicket_pending", session.user_IDls]]);
   return new Promise((resolve) => {
     onReady(() => {
       // The chrome restores the session first: the texts follow its language.

@@ -1,6 +1,11 @@
 import "../styles/support.css";
 import { dateProblem, dateRefusal, LIMITS } from "../../../shared/limits";
-import { fillContestListSelect, selector, ticketContractOf } from "../contracts/selector";
+import {
+  contractListRequest,
+  fillContestListSelect,
+  selector,
+  ticketContractOf,
+} from "../contracts/selector";
 import { isPhone, limitFields, refreshCounters } from "../service/fieldLimits";
 import { type Failure, failureWords, latest, request } from "../service/request";
 import { SAVE_ERROR, sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";
@@ -327,12 +332,18 @@ function bind(): void {
 }
 
 export function start(): Promise<void> {
+  // Started first, so that its requests sent ahead are there for the category list at load.
+  const started = bootScreen({
+    filler: tickitSubmitStaticJsonLoad,
+    bind,
+    first: () => [["cls_req_categorie", "xc"], ...contractListRequest()],
+  });
   onLoad(() => {
     const input = byId<HTMLInputElement>("incidentDate");
     if (input) state.mask = attachDateMask(input, byId("incidentDatePick"), byId("incidentDatePicker"));
     void LoadCategory();
   });
-  return bootScreen({ filler: tickitSubmitStaticJsonLoad, bind });
+  return started;
 }
 
 /** The date field's mask, once the page has loaded. */
