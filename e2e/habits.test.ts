@@ -204,7 +204,7 @@ test.describe("at 320 px", () => {
           await page.goto(`${name}.html`);
           // Splash and slides have no chrome; the other pages wait for theirs and their data.
           if (!["welcome", "slides"].includes(name)) await screenReady(page);
-          else await expect(page.locator("img").first()).toBeVisible();
+          else await expect(page.locator(".splash-picture, .slide-picture").first()).toBeVisible();
           const w = await page.evaluate(() => ({
             width: document.scrollingElement?.scrollWidth ?? 0,
             at: location.pathname,

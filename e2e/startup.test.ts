@@ -33,6 +33,16 @@ for (const file of PAGES) {
   });
 }
 
+test("the file every screen waits for is the first script a page names", async ({ request }) => {
+  for (const file of ["login.html", "myAccount.html", "global-evolution.html"]) {
+    const html = await (await request.get(file)).text();
+    const scripts = [
+      ...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="([^"]+)"/g),
+    ].map((m) => m[1]);
+    expect(scripts[0], file).toMatch(/\/shell-[\w-]+\.js$/);
+  }
+});
+
 test("a signed-in screen sends its first service request before its texts and code have all arrived", async ({
   page,
 }) => {

@@ -297,7 +297,9 @@ async function main(): Promise<void> {
     console.log(
       "screen                   visit    measured  trips   bytes    floor   measured÷floor  requests (network)  longest wait",
     );
-    for (const s of SCREENS) {
+    // BENCH_ONLY=myAccount,login measures those screens alone.
+    const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
+    for (const s of SCREENS.filter((x) => only.length === 0 || only.some((o) => x.page.startsWith(o)))) {
       const cold: Visit[] = [];
       const repeat: Visit[] = [];
       for (let i = 0; i < RUNS; i++) {
