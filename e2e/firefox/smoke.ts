@@ -114,7 +114,8 @@ async function ready(page: Page, name: string): Promise<void> {
     try {
       if (BARE.includes(name)) {
         await page.waitForFunction(
-          () => document.readyState === "complete" && !!document.querySelector("img"),
+          () =>
+            document.readyState === "complete" && !!document.querySelector(".splash-picture, .slide-picture"),
           {
             timeout: 15_000,
           },
