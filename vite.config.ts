@@ -84,13 +84,14 @@ const CHARTS = /[\\/]node_modules[\\/](d3-|internmap)|[\\/]app[\\/]src[\\/]consu
 
 /**
  * Whether a module belongs in the chunk that every screen loads: the sanitiser, and any module of
- * the app that more than one page reaches. What only one page uses stays in that page's file.
+ * the app (or shared with the stand-in) that more than one page reaches. What only one page uses
+ * stays in that page's file.
  */
 function inShell(id: string, info: (id: string) => ModuleInfo | null): boolean {
   const p = id.replace(/\\/g, "/");
   if (/\/node_modules\/dompurify\//.test(p)) return true;
-  if (!/\/(app\/src|shared)\/.*\.ts$/.test(p) || CHARTS.test(p) || /\/app\/src\/shell\/(slides|splash|offline)\.ts$/.test(p))
-    return false;
+  const own = !p.includes("/node_modules/") && /\/(app\/src|shared)\/.*\.ts$/.test(p);
+  if (!own || CHARTS.test(p) || /\/app\/src\/shell\/(slides|splash|offline)\.ts$/.test(p)) return false;
   const m = info(id);
   if (!m || m.isEntry || m.importedIds.some((i) => /\.css($|\?)/.test(i))) return false;
   return entriesReaching(id, info) > 1;
