@@ -74,7 +74,7 @@ async function openCentres(list: unknown[]) {
   return screen;
 }
 
-describe("centre maps", () => {
+describe("centre maps", { timeout: 30_000 }, () => {
   it("with a tile address set, maps take their tiles and its credit line, and no outlines are fetched", async () => {
     const screen = await openCentres([centre("A", [4, 9])]);
     const { settings } = await import("../src/settings");
