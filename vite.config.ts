@@ -16,11 +16,11 @@ const pages = Object.fromEntries(
 /** Puts the shared head, headers and tab bars into every page, at build and in the dev server. */
 function partials(callCentreNumber: string, csp: string): Plugin {
   return {
-      name: "kandora-partials",
-      transformIndexHtml: {
-        order: "pre",
-        handler: (html, ctx) => expandPartials(html, ctx.filename, { callCentreNumber, csp }),
-      },
+    name: "kandora-partials",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html, ctx) => expandPartials(html, ctx.filename, { callCentreNumber, csp }),
+    },
   };
 }
 
@@ -48,7 +48,9 @@ export default defineConfig(({ mode, command }) => {
             const p = id.replace(/\\/g, "/");
             if (p.endsWith("/app/src/shell/offline.ts")) return "offline";
             if (/\/app\/src\/shell\/(slides|splash|format)\.ts$/.test(p)) return undefined;
-            return /\/app\/src\/(shell|service)\/|\/app\/src\/settings\.ts$|\/node_modules\/dompurify\//.test(p)
+            return /\/app\/src\/(shell|service)\/|\/app\/src\/settings\.ts$|\/node_modules\/dompurify\//.test(
+              p,
+            )
               ? "shell"
               : undefined;
           },
