@@ -17,11 +17,11 @@ const pages = Object.fromEntries(
 /** Puts the shared head, headers and tab bars into every page, at build and in the dev server. */
 function partials(callCentreNumber: string, csp: string): Plugin {
   return {
-      name: "kandora-partials",
-      transformIndexHtml: {
-        order: "pre",
-        handler: (html, ctx) => expandPartials(html, ctx.filename, { callCentreNumber, csp }),
-      },
+    name: "kandora-partials",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html, ctx) => expandPartials(html, ctx.filename, { callCentreNumber, csp }),
+    },
   };
 }
 
@@ -80,7 +80,8 @@ function entriesReaching(id: string, info: (id: string) => ModuleInfo | null): n
   return entries;
 }
 
-const CHARTS = /[\\/]node_modules[\\/](d3-|internmap)|[\\/]app[\\/]src[\\/]consumption[\\/](charts|chartData|months)\.ts$/;
+const CHARTS =
+  /[\\/]node_modules[\\/](d3-|internmap)|[\\/]app[\\/]src[\\/]consumption[\\/](charts|chartData|months)\.ts$/;
 
 /**
  * Whether a module belongs in the chunk that every screen loads: the sanitiser, and any module of

@@ -1,6 +1,8 @@
 // What every stored field of every operation may hold, in one table read by both programs: the
 // service checks each request against it before the operation runs, and the screens take their
 // fields' longest lengths and the phone and date rules from it, so both always agree.
+import type { FieldOf, OPERATIONS, OperationKey } from "./operations";
+import type { READING_FORM } from "./readingForm";
 
 import { groupDigits } from "./format";
 
@@ -30,13 +32,20 @@ export interface Rule {
   pattern?: { re: RegExp; en: string; fr: string };
 }
 
-/** Where the operation's screen reads a refusal. */
-export type AnswerShape = "Message" | "Error_Msg" | "Error_Msg_en_fr" | "mesage_en_fr";
-
 export interface OperationLimits {
-  answer: AnswerShape;
   fields: Record<string, Rule>;
 }
+
+/**
+ * Limits are kept by operation key, for operations whose row says where their screen reads a
+ * refusal; where the row fixes the query's keys, every one of them has its rule and no other key
+ * has one. The reading form's picture and its other parts are limited where the form is read.
+ */
+type LimitsByOperation = {
+  [K in OperationKey as (typeof OPERATIONS)[K] extends { messages: string } ? K : never]?: {
+    fields: { [F in FieldOf<(typeof OPERATIONS)[K]>]: Rule };
+  };
+} & { [READING_FORM.key]: { fields: { [F in FieldOf<typeof READING_FORM>]?: Rule } } };
 
 // A word or label character of an e-mail address: anything but a blank and < > ( ) [ ] . , ; : @ "
 const C = '[^\\s<>()\\[\\].,;:@"]';
@@ -107,18 +116,15 @@ const phone = (rule: true | "or--" = true): Rule => ({ max: PHONE_LENGTH, phone:
 
 export const LIMITS: Record<string, OperationLimits> = {
   eslogin: {
-    answer: "Error_Msg",
     fields: {
       eslogin: { max: 254, label: L("E-mail address", "l'adresse e-mail", true) },
       espass: { max: 200, label: L("Password", "le mot de passe") },
     },
   },
   pr_str: {
-    answer: "Message",
     fields: { pr_str: { max: 254, label: L("User name or e-mail", "le nom d'utilisateur ou l'e-mail") } },
   },
   cnacontract_number: {
-    answer: "Message",
     fields: {
       cnacontract_number: contract(),
       cnameter_number: { max: 30, label: METER_NUMBER },
@@ -141,7 +147,6 @@ export const LIMITS: Record<string, OperationLimits> = {
     },
   },
   aac_id: {
-    answer: "mesage_en_fr",
     fields: {
       aac_id: account(),
       acontract_number: contract(),
@@ -158,7 +163,6 @@ export const LIMITS: Record<string, OperationLimits> = {
     },
   },
   tcontract_number: {
-    answer: "Error_Msg_en_fr",
     fields: {
       tcontract_number: contract(),
       // The ticket screen sends "2015-03-01 10:30"; the contracts list "2017-3-5 9:7:3".
@@ -179,7 +183,6 @@ export const LIMITS: Record<string, OperationLimits> = {
     },
   },
   ctid: {
-    answer: "Error_Msg_en_fr",
     fields: {
       ctid: { max: 30, label: L("Ticket number", "le numéro de ticket") },
       note: { max: LONG_TEXT, label: L("Note", "la note", true) },
@@ -188,7 +191,6 @@ export const LIMITS: Record<string, OperationLimits> = {
     },
   },
   wu_contract: {
-    answer: "Error_Msg",
     fields: {
       // Open to anyone, customer or not: the contract field is free text.
       wu_contract: { max: 20, label: CONTRACT_NUMBER },
@@ -201,7 +203,6 @@ export const LIMITS: Record<string, OperationLimits> = {
   },
   // The reading form (a multipart body; the picture's size is limited where the body is read).
   mcontract_number: {
-    answer: "Error_Msg",
     fields: {
       // The selector's entry: contract number, " - ", site name.
       mcontract_number: { max: 150, label: L("Contract", "le contrat") },
@@ -212,7 +213,7 @@ export const LIMITS: Record<string, OperationLimits> = {
       mac_id: account(),
     },
   },
-};
+} satisfies LimitsByOperation;
 
 /** Longest value of a field of an operation. */
 export function maxLength(op: string, field: string): number {

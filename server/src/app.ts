@@ -10,9 +10,9 @@ import type { Config } from "./config";
 import { type DB, openDb } from "./db";
 import { cacheHeaders, securityHeaders } from "./headers";
 import { firstBadField, refusalAnswer } from "./limits";
-import { methodAllowed } from "./methods";
+import { allowHeader, methodAllowed } from "./methods";
 import { registry } from "./operations";
-import { type Ctx, type Handler, HttpError } from "./operations/types";
+import { type Ctx, HttpError, type Registry, type Route } from "./operations/types";
 import { READING_ENDPOINT, registerReadings } from "./readings";
 import { redactUrl } from "./redact";
 import { seed } from "./seed";
@@ -43,10 +43,6 @@ export function operationOf(url: string): { key: string; params: URLSearchParams
 const BODY_LIMIT = 64 * 1024;
 /** Room for the longest query the limits allow (a 2,000-character text, percent-encoded). */
 const MAX_HEADER_SIZE = 32 * 1024;
-
-function allowHeader(script: "client" | "server", key: string): string {
-  return methodAllowed(script, key, "POST") ? "POST" : "GET, HEAD";
-}
 
 /** The request's lang; where it has none, the browser's first of French and English; else English. */
 export function answerLanguage(lang: string | null, acceptLanguage: string | undefined): "EN" | "FR" {
@@ -150,17 +146,18 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     if (!opts.db) db.close();
   });
 
-  function dispatch(script: "client" | "server", table: Map<string, Handler>) {
+  function dispatch(script: Route["script"], routes: Registry) {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const op = operationOf(req.url);
-      const handler = op ? table.get(op.key) : undefined;
-      if (!op || !handler) {
+      const route = op ? routes.get(op.key) : undefined;
+      if (!op || !route || route.script !== script) {
         return reply.code(400).send({ status: 0, error: "Unknown operation" });
       }
-      if (!methodAllowed(script, op.key, req.method)) {
+      const { handler } = route;
+      if (!methodAllowed(route.method, req.method)) {
         return reply
           .code(405)
-          .header("Allow", allowHeader(script, op.key))
+          .header("Allow", allowHeader(route.method))
           .send({ status: 0, error: "Method not allowed" });
       }
       const lang = answerLanguage(op.params.get("lang"), req.headers["accept-language"]);
@@ -205,8 +202,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     return reply.code(404).send({ status: 0, error: "Not found" });
   });
 
-  const client = dispatch("client", reg.client);
-  const server = dispatch("server", reg.server);
+  const client = dispatch("C", reg);
+  const server = dispatch("S", reg);
   // Every parameter travels in the query: a body here is refused before anything reads it.
   const noBody = async (req: FastifyRequest, reply: FastifyReply) => {
     const length = req.headers["content-length"];

@@ -2,6 +2,7 @@
 // before the operation runs, so a refused request stores nothing; the refusal names the field as
 // its screen labels it, in the message fields that the screen shows.
 import { checkField, LIMITS, type Refusal } from "../../shared/limits";
+import { rowOf } from "../../shared/operations";
 
 export { isEmail, LIMITS, type OperationLimits, type Refusal, type Rule } from "../../shared/limits";
 
@@ -19,10 +20,10 @@ export function firstBadField(op: string, values: (field: string) => string[]): 
   return null;
 }
 
-/** The refusal in the answer shape that the operation's screen reads. */
+/** The refusal in the answer shape that the operation's screen reads, as its row of the table says. */
 export function refusalAnswer(op: string, r: Refusal, lang: "EN" | "FR"): Record<string, unknown> {
   const one = lang === "FR" ? r.fr : r.en;
-  switch (LIMITS[op]?.answer) {
+  switch (rowOf(op)?.messages) {
     case "Message":
       return { status: 0, Message: one };
     case "Error_Msg_en_fr":

@@ -16,6 +16,8 @@ import { stat } from "node:fs/promises";
 import { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FieldOf } from "../../shared/operations";
+import { READING_FORM } from "../../shared/readingForm";
 import type { Config } from "./config";
 import type { DB } from "./db";
 import { type Form, formSize, type PartRule, readFormStream, removeStored } from "./formStream";
@@ -32,8 +34,8 @@ const PICTURE_NAME = /^[a-f0-9]{32}\.jpg$/;
 /** How long a refused client may go on sending while it reads the answer. */
 const LINGER_MS = 2000;
 
-/** The parts a reading form may hold, with the most bytes each may carry. One line per part. */
-function readingParts(config: Config): Record<string, PartRule> {
+/** The parts a reading form may hold (the table's), with the most bytes each may carry. One line per part. */
+function readingParts(config: Config): Record<FieldOf<typeof READING_FORM>, PartRule> {
   return {
     mcontract_number: { kind: "text", max: 1024 },
     image_blob: { kind: "dataUrl", max: config.readingPictureMaxBytes },
@@ -191,7 +193,7 @@ function keepPicture(
 }
 
 /** The id a phone gives a reading it kept offline (the part after the ten fields); null without one. */
-export const READING_ID_FIELD = "mreading_id";
+export const READING_ID_FIELD = READING_FORM.optional[0];
 const READING_ID = /^[A-Za-z0-9-]{8,64}$/;
 
 function readingId(form: ReadingForm): string | null | "bad" {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { Writable } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { operations } from "../../app/src/service/operations";
+import { OPERATIONS } from "../../shared/operations";
 import { buildApp } from "../src/app";
 import { type Config, testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";
@@ -14,7 +14,11 @@ vi.mock("../src/operations/index", async (importOriginal) => {
   return {
     registry: () => {
       const reg = real.registry();
-      reg.client.set("probe_token", (ctx) => ({ status: 1, account: ctx.account() }));
+      reg.set("probe_token", {
+        script: "C",
+        method: "GET",
+        handler: (ctx) => ({ status: 1, account: ctx.account() }),
+      });
       return reg;
     },
   };
@@ -163,16 +167,9 @@ describe("the token check shared by the operations that take jwttoken", () => {
 });
 
 describe("every operation the client sends with jwttoken", () => {
-  // Read from the client's table, so an operation added to the service later is held to the same check.
+  // Read from the table of the wire, so an operation added to the service later is held to the same check.
   const real = registry();
-  const guarded = [
-    ...new Map(
-      Object.values(operations)
-        .filter((o) => o.jwt && o.key !== "probe_token")
-        .filter((o) => (o.script === "C" ? real.client : real.server).has(o.key))
-        .map((o) => [`${o.script}:${o.key}`, o]),
-    ).values(),
-  ];
+  const guarded = Object.values(OPERATIONS).filter((o) => o.jwt && real.get(o.key)?.script === o.script);
 
   it("is served by the stand-in for at least the account's contract list", () => {
     expect(guarded.map((o) => o.key)).toContain("ac_id");

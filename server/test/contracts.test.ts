@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";
-import { METHODS } from "../src/methods";
+import { OPERATIONS, type OperationKey } from "../../shared/operations";
 import { balances } from "../src/operations/contracts";
 import { signToken } from "../src/tokens";
 
@@ -76,7 +76,7 @@ afterEach(async () => {
 });
 
 describe("the token check of every contracts operation", () => {
-  const ops: [string, [string, string][]][] = [
+  const ops: [OperationKey, [string, string][]][] = [
     [
       "ac_id",
       [
@@ -115,7 +115,7 @@ describe("the token check of every contracts operation", () => {
     "%s refuses a missing, forged or expired token with 401 and changes nothing",
     async (name, pairs) => {
       for (const jwt of [null, "", forged, expired, "not-a-token"]) {
-        const res = await call(jwt === null ? pairs : [...pairs, ["jwttoken", jwt]], METHODS.client[name]);
+        const res = await call(jwt === null ? pairs : [...pairs, ["jwttoken", jwt]], OPERATIONS[name].method);
         expect(res.code, String(jwt)).toBe(401);
         expect(res.body.data).toBeUndefined();
       }

@@ -1,14 +1,12 @@
 // Field limits, methods and bodies on every write operation, through the real dispatcher.
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { operations } from "../../app/src/service/operations";
 import { buildApp } from "../src/app";
 import { type Config, testConfig } from "../src/config";
 import { type DB, openDb } from "../src/db";
 import { checkField } from "../../shared/limits";
+import { OPERATIONS, rowOf } from "../../shared/operations";
 import { isEmail, LIMITS } from "../src/limits";
-import { METHODS } from "../src/methods";
-import { registry } from "../src/operations";
 import { signToken } from "../src/tokens";
 
 const CLIENT = "/Site/secureservice/client.php?";
@@ -118,7 +116,7 @@ function withValue(pairs: [string, string][], key: string, value: string): [stri
 
 describe("the limits table", () => {
   it("names only operations of the index, and every write of the index has its limits", () => {
-    const indexKeys = new Set(Object.values(operations).map((o) => o.key));
+    const indexKeys = new Set(Object.values(OPERATIONS).map((o) => o.key));
     for (const op of Object.keys(LIMITS)) if (op !== "mcontract_number") expect(indexKeys).toContain(op);
     const writesOfIndex = [
       "pr_str",
@@ -291,7 +289,7 @@ describe("oversize and malformed fields", () => {
     const body = res.json();
     expect(body.status).toBe(0);
     const pick = lang === "FR" ? "fr" : "en";
-    switch (LIMITS[op].answer) {
+    switch (rowOf(op)?.messages) {
       case "Message":
         return body.Message;
       case "Error_Msg_en_fr":
@@ -362,13 +360,6 @@ describe("oversize and malformed fields", () => {
 });
 
 describe("methods as the index gives them", () => {
-  it("holds every operation of the index with the client's method", () => {
-    for (const op of Object.values(operations)) {
-      const script = op.script === "C" ? "client" : "server";
-      expect(METHODS[script][op.key], op.key).toBe(op.method);
-    }
-  });
-
   it.each(WRITES)("%s sent with GET or HEAD answers 405 and stores nothing", async (op) => {
     const w = writes()[op];
     const before = w.stored();
@@ -379,12 +370,6 @@ describe("methods as the index gives them", () => {
       if (method === "GET") expect(res.json()).toEqual({ status: 0, error: "Method not allowed" });
     }
     expect(w.stored()).toEqual(before);
-  });
-
-  it("holds every operation the service answers", () => {
-    for (const script of ["client", "server"] as const) {
-      for (const key of registry()[script].keys()) expect(METHODS[script][key], key).toBeDefined();
-    }
   });
 
   it("answers the reading endpoint only to POST", async () => {

@@ -1,6 +1,7 @@
 // Readings kept on the device while the phone is offline, and their sending. No DOM, and imports
 // only what has none either: the same code runs in a screen and, bundled at build, in the service
 // worker for Background Sync.
+import { READING_FORM } from "../../../shared/readingForm";
 import { isSuccess } from "../service/status";
 
 export const DB_NAME = "kandora-readings";
@@ -10,8 +11,6 @@ export const LOCK_NAME = "kandora-readings-sender";
 /** Every change of the queue is announced here, so that open screens show it. */
 export const CHANNEL_NAME = "kandora-readings";
 export const SYNC_TAG = "kandora-readings";
-/** The extra part after the reading form's ten fields: the client-made id of a queued reading. */
-export const ID_FIELD = "mreading_id";
 
 export type Reason = { en: string; fr: string } | null;
 
@@ -172,21 +171,29 @@ function isOnline(): boolean {
 
 const SESSION_OVER = new Set([400, 401, 402]);
 
-/** The reading form's ten fields in their order, then the id. */
+/** The reading form's ten fields in the table's order, then the id. */
 export function readingForm(r: QueuedReading, token: string): FormData {
+  const parts: Record<(typeof READING_FORM.keys)[number], string | Blob> = {
+    mcontract_number: r.contract,
+    image_blob: r.image_blob.trim() === "" ? "NO_PICTURE" : r.image_blob,
+    gps_lat: r.gps_lat,
+    gps_long: r.gps_long,
+    mac_id: r.account,
+    lang: r.lang,
+    mread_value: r.index,
+    // No picture file: as an empty file chooser sends it. The resized picture is in image_blob.
+    images: new Blob([], { type: "application/octet-stream" }),
+    mobservation: r.observation,
+    jwttoken: token,
+  };
   const f = new FormData();
-  f.append("mcontract_number", r.contract);
-  f.append("image_blob", r.image_blob.trim() === "" ? "NO_PICTURE" : r.image_blob);
-  f.append("gps_lat", r.gps_lat);
-  f.append("gps_long", r.gps_long);
-  f.append("mac_id", r.account);
-  f.append("lang", r.lang);
-  f.append("mread_value", r.index);
-  // No picture file: as an empty file chooser sends it. The resized picture is in image_blob.
-  f.append("images", new Blob([], { type: "application/octet-stream" }), "");
-  f.append("mobservation", r.observation);
-  f.append("jwttoken", token);
-  f.append(ID_FIELD, r.id);
+  for (const k of READING_FORM.keys) {
+    const v = parts[k];
+    if (typeof v === "string") f.append(k, v);
+    else f.append(k, v, "");
+  }
+  // The client-made id of a queued reading: the service drops a second copy.
+  f.append(READING_FORM.optional[0], r.id);
   return f;
 }
 

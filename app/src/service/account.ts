@@ -1,4 +1,5 @@
 import { LIMITS, phoneRefusal } from "../../../shared/limits";
+import { OPERATIONS } from "../../../shared/operations";
 import { bootScreen } from "../shell/boot";
 import { byId, focusField } from "../shell/dom";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
@@ -6,40 +7,23 @@ import { screenName } from "../shell/screenName";
 import { session } from "../shell/store";
 import { putText, text } from "../shell/startup";
 import { isPhone, limitFields } from "./fieldLimits";
-import {
-  failureWords,
-  isSuccess,
-  languageCheck,
-  type Params,
-  request,
-  standardErrorText,
-  successWords,
-} from "./request";
+import { paramsOf } from "./operations";
+import { failureWords, isSuccess, languageCheck, request, standardErrorText, successWords } from "./request";
 
-/** The text fields of the account form, in form order (field id = query key). */
-export const ACCOUNT_FIELDS = [
-  "cnacontract_number",
-  "cnameter_number",
-  "cnaname",
-  "cnauser_name",
-  "cnapassword",
-  "cnapassword_confirmation",
-  "cnaemail",
-  "cnaphone_number",
-  "cnalocality",
-  "cnaquarter",
-  "cnasite_name",
-] as const;
+/** The text fields of the account form: form order is the order they are sent in (field id = query key). */
+export const ACCOUNT_FIELDS = OPERATIONS.cnacontract_number.keys;
 
 type AccountField = (typeof ACCOUNT_FIELDS)[number];
 
-/** The check boxes in the order they are sent, with the catalogue key of each caption. */
-export const ACCOUNT_BOXES: [id: string, caption: string][] = [
+type Boxes<T extends readonly string[]> = { [I in keyof T]: readonly [id: T[I], caption: string] };
+
+/** The check boxes in the table's order (they are sent in it), with the catalogue key of each caption. */
+export const ACCOUNT_BOXES = [
   ["sebill", "lib_sebill"],
   ["semail_sms", "lib_semail"],
   ["semobil", "lib_seapp"],
   ["senews", "lib_senew"],
-];
+] as const satisfies Boxes<typeof OPERATIONS.cnacontract_number.optional>;
 
 /** What a successful creation empties; the name, the user name and the boxes stay. */
 const EMPTIED_AFTER_CREATION: AccountField[] = [
@@ -146,10 +130,10 @@ export async function createNewAccountSubmit(e?: Event): Promise<void> {
     focusField(input(failure.id));
     return;
   }
-  const further: [string, string][] = ACCOUNT_FIELDS.slice(1).map((id) => [id, values[id]]);
+  const further = paramsOf("cnacontract_number", values);
   for (const [id] of ACCOUNT_BOXES) if (input(id)?.checked) further.push([id, "on"]);
   creating = true;
-  const r = await request("cnacontract_number", values.cnacontract_number, further as Params).finally(() => {
+  const r = await request("cnacontract_number", values.cnacontract_number, further).finally(() => {
     creating = false;
   });
   if (!r.ok) {

@@ -1,38 +1,11 @@
 import { closeAllNotices, generate_login } from "../shell/notices";
 import { session } from "../shell/store";
-import { isSuccess, type Params, type Result, reportFailure, request } from "./request";
+import type { FieldOf, OPERATIONS } from "../../../shared/operations";
+import { paramsOf } from "./operations";
+import { isSuccess, type Result, reportFailure, request } from "./request";
 
-/** The ticket-creation request: every key always sent, in this order (jwttoken follows from the table). */
-export interface TicketRequest {
-  tcontract_number: string;
-  tdate: string;
-  ttype: string;
-  tobject: string;
-  tstatut: string;
-  tbill_number: string;
-  tmeter_index: string;
-  tphone_number: string;
-  tuserid: string;
-  tdescription: string;
-}
-
-export const TICKET_KEYS = [
-  "tcontract_number",
-  "tdate",
-  "ttype",
-  "tobject",
-  "tstatut",
-  "tbill_number",
-  "tmeter_index",
-  "tphone_number",
-  "tuserid",
-  "tdescription",
-] as const satisfies ReadonlyArray<keyof TicketRequest>;
-
-/** The keys after the operation key, in the order the service reads them. */
-export function ticketParams(r: TicketRequest): Params {
-  return TICKET_KEYS.slice(1).map((k) => [k, r[k]] as const);
-}
+/** The ticket-creation request: every key of the table's order, always sent (jwttoken follows from the table). */
+export type TicketRequest = Record<FieldOf<typeof OPERATIONS.tcontract_number>, string>;
 
 export interface TicketAnswer {
   status?: unknown;
@@ -43,7 +16,11 @@ export interface TicketAnswer {
 
 /** Sends a ticket; the table's failure check (sign-out on 400/401/402) has reacted when it fails. */
 export function sendTicketRequest(r: TicketRequest): Promise<Result<TicketAnswer | null>> {
-  return request<TicketAnswer | null>("tcontract_number", r.tcontract_number, ticketParams(r));
+  return request<TicketAnswer | null>(
+    "tcontract_number",
+    r.tcontract_number,
+    paramsOf("tcontract_number", r),
+  );
 }
 
 export const SAVE_ERROR = "Error as occured during saving process";

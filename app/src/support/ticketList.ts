@@ -1,6 +1,7 @@
 import "../styles/support.css";
 import { limitField, refreshCounters } from "../service/fieldLimits";
 import { failureWords, isSuccess, request, standardErrorText } from "../service/request";
+import { paramsOf } from "../service/operations";
 import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
 import { accordion, accordionClose, startChrome } from "../shell/chrome";
 import { byId, el, onLoad, onReady, openLinksOutside, qs, qsa, setRich, setText } from "../shell/dom";
@@ -327,11 +328,11 @@ export async function updateTi(bid: unknown, ctid: unknown, osid: unknown): Prom
   let added = false;
   try {
     loadingNotice();
-    const r = await request<NoteAnswer | null>("ctid", String(ctid ?? "").trim(), [
-      ["note", note],
-      ["cb", session.user_IDls],
-      ["osid", osid],
-    ]);
+    const r = await request<NoteAnswer | null>(
+      "ctid",
+      String(ctid ?? "").trim(),
+      paramsOf("ctid", { note, cb: session.user_IDls, osid }),
+    );
     closeAllNotices();
     if (!r.ok) {
       generate_login("error", "center", r.failure ? failureWords(r.failure, NOTE_FAILURE) : NOTE_FAILURE);

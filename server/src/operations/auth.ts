@@ -3,7 +3,7 @@ import { burnPasswordCheck, checkPassword, hashPassword } from "../passwords";
 import { waitText } from "../throttle";
 import { signToken } from "../tokens";
 import { pairFailed, pairRefusal, pairWait, resetLimits, signInLimits } from "./guards";
-import { type Ctx, type Registry, t } from "./types";
+import { type Ctx, type Register, t } from "./types";
 
 /** Longest value a text field of the account form may hold. */
 const MAX_FIELD = 200;
@@ -240,8 +240,8 @@ function passwordReset(ctx: Ctx) {
   };
 }
 
-export function register(reg: Registry): void {
-  reg.client.set("eslogin", signIn);
-  reg.client.set("cnacontract_number", createAccount);
-  reg.client.set("pr_str", passwordReset);
+export function register(on: Register): void {
+  on("eslogin", signIn);
+  on("cnacontract_number", createAccount);
+  on("pr_str", passwordReset);
 }

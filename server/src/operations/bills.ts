@@ -1,5 +1,5 @@
 import { monthYear, PAYMENT_MODES } from "../format";
-import { type Ctx, ownedContract, type Registry, t } from "./types";
+import { type Ctx, ownedContract, type Register, t } from "./types";
 
 interface BillRow {
   bill_number: string;
@@ -50,8 +50,8 @@ function documentOf(ctx: Ctx, b: BillRow): string {
 // Another customer's contract gets a refusal without data, like an unknown one.
 const REFUSED = { status: 0 };
 
-export function register(reg: Registry): void {
-  reg.client.set("ctr_up_bill", (ctx) => {
+export function register(on: Register): void {
+  on("ctr_up_bill", (ctx) => {
     const ref = ownRef(ctx);
     if (!ref) return REFUSED;
     const rows = ctx.db
@@ -69,7 +69,7 @@ export function register(reg: Registry): void {
     };
   });
 
-  reg.client.set("ctr_num_bill", (ctx) => {
+  on("ctr_num_bill", (ctx) => {
     const ref = ownRef(ctx);
     if (!ref) return REFUSED;
     const rows = ctx.db
@@ -89,7 +89,7 @@ export function register(reg: Registry): void {
     };
   });
 
-  reg.server.set("ctr_payment", (ctx) => {
+  on("ctr_payment", (ctx) => {
     const ref = ownRef(ctx);
     if (!ref) return REFUSED;
     const rows = ctx.db

@@ -1,4 +1,4 @@
-import { type Ctx, ownedContract, type Registry, requireOwnAccount } from "./types";
+import { type Ctx, ownedContract, type Register, requireOwnAccount } from "./types";
 
 const SHORT_EN = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const SHORT_FR = [
@@ -54,9 +54,9 @@ function lastPeriod(ctx: Ctx, account: number): string | null {
   return row.p;
 }
 
-export function register(reg: Registry): void {
+export function register(on: Register): void {
   // One contract's consumption over its twelve latest billed months, from its bills.
-  reg.client.set("ctr_num_ce", (ctx) => {
+  on("ctr_num_ce", (ctx) => {
     ctx.account();
     const c = ownedContract(ctx, ctx.value);
     if (!c) return REFUSED;
@@ -79,7 +79,7 @@ export function register(reg: Registry): void {
   });
 
   // The account's monthly totals over its twelve latest billed months.
-  reg.client.set("ac_id_ge", (ctx) => {
+  on("ac_id_ge", (ctx) => {
     const account = requireOwnAccount(ctx, ctx.value);
     const rows = ctx.db
       .prepare(
@@ -95,7 +95,7 @@ export function register(reg: Registry): void {
 
   // Each site's consumption over a span of months (both ends included), by default the
   // twelve latest billed months. A malformed date is refused; a start after the end has no months.
-  reg.client.set("ac_id_rps", (ctx) => {
+  on("ac_id_rps", (ctx) => {
     const account = requireOwnAccount(ctx, ctx.value);
     const given = ctx.params.has("rps_start") || ctx.params.has("rps_end");
     let from: string | null;

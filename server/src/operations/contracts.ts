@@ -1,6 +1,7 @@
+import { OPERATIONS } from "../../../shared/operations";
 import type { DB } from "../db";
 import { pairFailed, pairRefusal, pairWait, ticketLimit, tooFastRefusal } from "./guards";
-import { type Ctx, ownedContract, type Registry, requireOwnAccount } from "./types";
+import { type Ctx, ownedContract, type Register, requireOwnAccount } from "./types";
 
 interface ContractRow {
   ref: string;
@@ -194,17 +195,8 @@ function addContract(ctx: Ctx) {
   );
 }
 
-export const TICKET_FIELDS = [
-  "tdate",
-  "ttype",
-  "tobject",
-  "tstatut",
-  "tbill_number",
-  "tmeter_index",
-  "tphone_number",
-  "tuserid",
-  "tdescription",
-] as const;
+/** The keys of a ticket after the contract, every one required. */
+export const [, ...TICKET_FIELDS] = OPERATIONS.tcontract_number.keys;
 
 /** The next ticket number of the year: CMS-2026-000123. */
 function nextCmsId(db: DB, year: number): string {
@@ -284,10 +276,10 @@ function createTicket(ctx: Ctx) {
   };
 }
 
-export function register(reg: Registry): void {
-  reg.client.set("ac_id", contractList);
-  reg.client.set("ctr_num", contractDetails);
-  reg.client.set("ac_id_balance", accountBalance);
-  reg.client.set("aac_id", addContract);
-  reg.client.set("tcontract_number", createTicket);
+export function register(on: Register): void {
+  on("ac_id", contractList);
+  on("ctr_num", contractDetails);
+  on("ac_id_balance", accountBalance);
+  on("aac_id", addContract);
+  on("tcontract_number", createTicket);
 }

@@ -1,7 +1,7 @@
-import type { Registry } from "./types";
+import type { Register } from "./types";
 
-export function register(reg: Registry): void {
-  reg.client.set("global_param", (ctx) => {
+export function register(on: Register): void {
+  on("global_param", (ctx) => {
     if (ctx.value !== ctx.config.globalParamCode) return { status: 0 };
     const row = ctx.db
       .prepare("SELECT last_update, img_url FROM global_params WHERE code = ?")

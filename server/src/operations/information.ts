@@ -1,4 +1,4 @@
-import type { Registry } from "./types";
+import type { Register } from "./types";
 
 // Articles, questions and answers, cities and centres: public reading, no token.
 
@@ -14,15 +14,15 @@ interface CentreRow {
   longitude: number | null;
 }
 
-export function register(reg: Registry): void {
-  reg.client.set("artCode", (ctx) => {
+export function register(on: Register): void {
+  on("artCode", (ctx) => {
     const row = ctx.db
       .prepare("SELECT lib_en, lib_fr FROM info_articles WHERE code = ?")
       .get(ctx.value.trim());
     return row ? [row] : [];
   });
 
-  reg.client.set("vemoFaq", (ctx) => {
+  on("vemoFaq", (ctx) => {
     const cats = ctx.db.prepare("SELECT id, cat_en, cat_fr FROM faq_categories ORDER BY position").all() as {
       id: number;
       cat_en: string;
@@ -55,13 +55,13 @@ export function register(reg: Registry): void {
     };
   });
 
-  reg.client.set("cityList", (ctx) => {
+  on("cityList", (ctx) => {
     if (ctx.value !== "cfdv") return [];
     const name = ctx.lang === "FR" ? "name_fr" : "name_en";
     return ctx.db.prepare(`SELECT cid, ${name} AS clibelle FROM info_cities ORDER BY position`).all();
   });
 
-  reg.client.set("ssList", (ctx) => {
+  on("ssList", (ctx) => {
     const rows = ctx.db
       .prepare("SELECT * FROM service_centres WHERE cid = ? ORDER BY position")
       .all(ctx.value.trim()) as CentreRow[];

@@ -1,7 +1,7 @@
 import { groupDigits } from "../../../shared/format";
 import type { DB } from "../db";
 import { monthYear } from "../format";
-import { type Ctx, ownedContract, type Registry, t } from "./types";
+import { type Ctx, ownedContract, type Register, t } from "./types";
 
 interface ReadingRow {
   reading_date: string;
@@ -125,8 +125,8 @@ export function implausibleReading(
   };
 }
 
-export function register(reg: Registry): void {
-  reg.client.set("ctr_num_mr", (ctx) => {
+export function register(on: Register): void {
+  on("ctr_num_mr", (ctx) => {
     const ref = ownRef(ctx);
     if (!ref) return REFUSED;
     const rows = ctx.db
@@ -151,7 +151,7 @@ export function register(reg: Registry): void {
     return { status: 1, data: entries.reverse().slice(0, 12) };
   });
 
-  reg.client.set("ctr_num_mr_auto", (ctx) => {
+  on("ctr_num_mr_auto", (ctx) => {
     const ref = ownRef(ctx);
     if (!ref) return REFUSED;
     const rows = ctx.db
@@ -175,7 +175,7 @@ export function register(reg: Registry): void {
     };
   });
 
-  reg.client.set("ctr_num_schedule", (ctx) => {
+  on("ctr_num_schedule", (ctx) => {
     const ref = ownRef(ctx);
     if (!ref) return REFUSED;
     const rows = ctx.db

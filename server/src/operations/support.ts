@@ -1,7 +1,7 @@
 import { grouped } from "../format";
 import { LIMITS } from "../limits";
 import { noteLimit, tooFastRefusal, writeUsLimit } from "./guards";
-import { type Ctx, ownedContract, type Registry, requireOwnAccount, t } from "./types";
+import { type Ctx, ownedContract, type Register, requireOwnAccount, t } from "./types";
 
 // Lengths come from the one table of field limits, checked before these operations run.
 /** Longest note a customer may add to a ticket. */
@@ -210,11 +210,11 @@ function writeUs(ctx: Ctx) {
   return { status: 1 };
 }
 
-export function register(reg: Registry): void {
-  reg.client.set("cls_req_categorie", categories);
-  reg.client.set("cls_req_type", types);
-  reg.client.set("BillsContract", contractBills);
-  reg.client.set("usarioTicket_pending", claims);
-  reg.client.set("ctid", addNote);
-  reg.client.set("wu_contract", writeUs);
+export function register(on: Register): void {
+  on("cls_req_categorie", categories);
+  on("cls_req_type", types);
+  on("BillsContract", contractBills);
+  on("usarioTicket_pending", claims);
+  on("ctid", addNote);
+  on("wu_contract", writeUs);
 }

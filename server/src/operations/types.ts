@@ -1,3 +1,4 @@
+import type { Method, Operation, OperationKey } from "../../../shared/operations";
 import type { Config } from "../config";
 import type { DB } from "../db";
 
@@ -31,11 +32,18 @@ export interface Ctx {
 
 export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
 
-/** Operations by key, one table per service script. */
-export interface Registry {
-  client: Map<string, Handler>;
-  server: Map<string, Handler>;
+/** How an area gives its handlers: by key only; where and how each key is served is the table's. */
+export type Register = (key: OperationKey, handler: Handler) => void;
+
+/** What the dispatcher needs of a key: its script and method (from the table) and its handler. */
+export interface Route {
+  script: Operation["script"];
+  method: Method;
+  handler: Handler;
 }
+
+/** The routes of the two service scripts, by operation key. */
+export type Registry = Map<string, Route>;
 
 export function t(ctx: Ctx, en: string, fr: string): string {
   return ctx.lang === "FR" ? fr : en;
