@@ -401,3 +401,49 @@ describe("fitWithin", () => {
     expect(fitWithin(100, 50)).toEqual({ width: 100, height: 50 });
   });
 });
+
+/** Lets the screen's answers and its device storage finish. */
+async function settle(screen: Screen): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    await screen.settle();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe("the check of a very large jump", () => {
+  it.each([
+    [99999999999, { last: 9456, largestStep: 180 }, 99999990543],
+    [14457, { last: 9456, largestStep: 180 }, 5001],
+    [14456, { last: 9456, largestStep: 180 }, null],
+    [29456, { last: 9456, largestStep: 2000 }, null],
+    [29457, { last: 9456, largestStep: 2000 }, 20001],
+    [100, { last: 9456, largestStep: 180 }, null],
+    [99999999999, null, null],
+  ] as const)("typed %d with %j: a jump of %s asked about", async (typed, known, jump) => {
+    const { largeJump } = await import("../src/meter/meterReading");
+    expect(largeJump(typed, known)).toBe(jump);
+  });
+
+  it("reads the last index and the largest step from the history and the self-readings", async () => {
+    const history = op("ctr_num_mr", {
+      json: {
+        status: 1,
+        data: [
+          { previous_reading: "9280", consumption: "176 kWh" },
+          { previous_reading: "9100", consumption: "180 kWh" },
+        ],
+      },
+    });
+    const own = op("ctr_num_mr_auto", {
+      json: { status: 1, data: [{ previous_reading: "9456", consumption: "0 kWh" }] },
+    });
+    const screen = await loadPage("meter-reading", {
+      store: signedIn("EN"),
+      routes: [contractList, history, own],
+    });
+    const mod = await import("../src/meter/meterReading");
+    await mod.start();
+    await settle(screen);
+    expect(await mod.knownIndex("200158743")).toEqual({ last: 9456, largestStep: 180 });
+  });
+});

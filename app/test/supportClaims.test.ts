@@ -356,3 +356,98 @@ describe("ticket-list", () => {
     expect(claims(screen)).toEqual([]);
   });
 });
+
+function popped(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
+}
+
+async function back(): Promise<void> {
+  const p = popped();
+  history.back();
+  await p;
+}
+
+const TICKETS = {
+  status: 1,
+  pending_tickets: [
+    {
+      ticketId: 7,
+      cmsId: "CMS-7",
+      contractNumber: "1",
+      siteName: "A",
+      ticketDescription: "d",
+      save_date: "x",
+      Historique: [
+        {
+          author: "Service",
+          action: "Suivi",
+          ticketNote: 'See <a href="https://ulvar.example/track">the tracking page</a>',
+          updateDate: "y",
+        },
+      ],
+    },
+    {
+      ticketId: 9,
+      cmsId: "CMS-9",
+      contractNumber: "2",
+      siteName: "B",
+      ticketDescription: "e",
+      save_date: "x",
+    },
+  ],
+  closing_tickets: [],
+};
+
+async function openTickets() {
+  const screen = await loadPage("ticket-list", {
+    store: signedIn(),
+    routes: [op("usarioTicket_pending", { json: TICKETS })],
+  });
+  await (await import("../src/support/ticketList")).start();
+  await screen.settle();
+  return screen;
+}
+
+const tickets = () => Array.from(document.querySelectorAll<HTMLElement>("#pendingList > li"));
+
+const openPanels = () => Array.from(document.querySelectorAll(".ticket-panel.active")).map((p) => p.id);
+
+describe("Back on the claims list", () => {
+  it("folds the panels last opened first; swapping a ticket's panels adds no entry", async () => {
+    await openTickets();
+    const [a, b] = tickets();
+    a.querySelectorAll<HTMLElement>(".ticket-actions button")[0].click();
+    a.querySelectorAll<HTMLElement>(".ticket-actions button")[1].click();
+    expect(openPanels()).toEqual(["tu7"]);
+    expect(history.state).toEqual({ kandora: "panel", chain: [] });
+    b.querySelectorAll<HTMLElement>(".ticket-actions button")[0].click();
+    expect(openPanels()).toHaveLength(2);
+    expect(history.state).toEqual({ kandora: "panel", chain: ["panel"] });
+
+    await back();
+    expect(openPanels()).toEqual(["tu7"]);
+    expect(document.activeElement).toBe(b.querySelectorAll(".ticket-actions button")[0]);
+    await back();
+    expect(openPanels()).toEqual([]);
+    expect(a.querySelectorAll(".ticket-actions button")[1].getAttribute("aria-expanded")).toBe("false");
+    expect(history.state).toBeNull();
+  });
+
+  it("a panel closed by its own control takes its entry off", async () => {
+    await openTickets();
+    const [a] = tickets();
+    a.querySelector<HTMLElement>(".ticket-actions button")!.click();
+    expect(history.state).toMatchObject({ kandora: "panel" });
+    const p = popped();
+    a.querySelector<HTMLElement>(".ticket-panel .accordion-close")!.click();
+    await p;
+    expect(openPanels()).toEqual([]);
+    expect(history.state).toBeNull();
+  });
+
+  it("links in a ticket's history open outside the app", async () => {
+    await openTickets();
+    const link = tickets()[0].querySelector<HTMLAnchorElement>(".hist-note a")!;
+    expect([link.target, link.rel]).toEqual(["_blank", "noopener noreferrer"]);
+  });
+});

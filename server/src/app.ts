@@ -141,7 +141,6 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     // Parser and limit errors quote what was sent: the answer says only what kind of failure it was.
     return reply.code(code).send({ status: 0, error: code === 500 ? "Internal error" : "Bad request" });
   });
-  app.decorate("db", db);
   app.addHook("onClose", async () => {
     if (!opts.db) db.close();
   });

@@ -1,21 +1,18 @@
 // Limits that hold per account and per contract whatever the client addresses, write rates, the
 // bounded claims list, one reset key per account, user names that could pass for an e-mail, and
 // token payloads that are signed but are no claims. Addresses are chosen through app.inject.
-import type { FastifyInstance } from "fastify";
 import { createHmac } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildApp } from "../src/app";
-import { type Config, testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { Config } from "../src/config";
+import type { DB } from "../src/db";
 import { signToken } from "../src/tokens";
-import { addOtherCustomer } from "./fixtures";
+import { addOtherCustomer, buildService, type Service } from "./fixtures";
 
-const CLIENT = "/Site/secureservice/client.php?";
 const DEMO = { email: "demo@kandora.test", password: "Kandora-2026", id: 20417, ref: "200158743" };
 const OTHER = { id: 30001, ref: "300000001" };
 const T0 = new Date("2026-12-21T10:00:00Z").getTime();
 
-let app: FastifyInstance | undefined;
+let service: Service | undefined;
 let db: DB;
 let config: Config;
 let now = T0;
@@ -24,9 +21,8 @@ async function start(overrides: Partial<Config> = {}) {
   vi.useFakeTimers({ toFake: ["Date"] });
   now = T0;
   vi.setSystemTime(now);
-  config = testConfig(overrides);
-  db = openDb(":memory:");
-  app = await buildApp(config, { db });
+  service = await buildService(overrides);
+  ({ db, config } = service);
 }
 
 function later(ms: number) {
@@ -35,9 +31,8 @@ function later(ms: number) {
 }
 
 afterEach(async () => {
-  await app?.close();
-  db?.close();
-  app = undefined;
+  await service?.close();
+  service = undefined;
   vi.useRealTimers();
 });
 
@@ -47,9 +42,7 @@ async function send(
   method: "GET" | "POST" = "GET",
   lead = "",
 ) {
-  const q = lead + pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
-  const res = await app!.inject({ method, url: CLIENT + q, remoteAddress: from });
-  return { code: res.statusCode, body: res.json() };
+  return service!.call(pairs, { method, lead, remoteAddress: from });
 }
 
 const token = (id: number) => signToken(config.tokenSecret, id, 3600);

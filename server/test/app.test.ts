@@ -4,10 +4,11 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp, operationOf } from "../src/app";
-import { loadConfig, testConfig } from "../src/config";
+import { loadConfig } from "../src/config";
 import { openDb } from "../src/db";
 import { redactUrl } from "../src/redact";
 import { signToken, verifyToken } from "../src/tokens";
+import { buildService, type Service } from "./fixtures";
 
 function logSink() {
   const lines: string[] = [];
@@ -20,16 +21,16 @@ function logSink() {
   return { stream, text: () => lines.join("") };
 }
 
-const apps: { close(): Promise<unknown> }[] = [];
+const services: Service[] = [];
 afterEach(async () => {
-  for (const a of apps.splice(0)) await a.close();
+  for (const s of services.splice(0)) await s.close();
 });
 
 async function app(overrides = {}) {
   const log = logSink();
-  const a = await buildApp(testConfig({ logLevel: "info", ...overrides }), { logStream: log.stream });
-  apps.push(a);
-  return { a, log };
+  const s = await buildService({ logLevel: "info", ...overrides }, { logStream: log.stream });
+  services.push(s);
+  return { a: s.app, log };
 }
 
 describe("dispatcher", () => {

@@ -2,11 +2,11 @@ import type { FastifyInstance } from "fastify";
 import { Writable } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OPERATIONS } from "../../shared/operations";
-import { buildApp } from "../src/app";
 import { type Config, testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { DB } from "../src/db";
 import { registry } from "../src/operations/index";
 import { signToken } from "../src/tokens";
+import { buildService, type Service } from "./fixtures";
 
 // One extra operation that needs a token, so the shared check can be proved through the real dispatcher.
 vi.mock("../src/operations/index", async (importOriginal) => {
@@ -24,10 +24,10 @@ vi.mock("../src/operations/index", async (importOriginal) => {
   };
 });
 
-const CLIENT = "/Site/secureservice/client.php?";
 const DEMO = { email: "demo@kandora.test", password: "Kandora-2026", id: 20417 };
 
 let app: FastifyInstance | undefined;
+let service: Service | undefined;
 let db: DB;
 let log = "";
 
@@ -39,25 +39,20 @@ async function start(overrides: Partial<Config> = {}): Promise<FastifyInstance> 
       done();
     },
   });
-  db = openDb(":memory:");
-  app = await buildApp(testConfig({ logLevel: "info", ...overrides }), { logStream, db });
-  return app;
+  service = await buildService({ logLevel: "info", ...overrides }, { logStream });
+  ({ app, db } = service);
+  return service.app;
 }
 
 afterEach(async () => {
-  await app?.close();
-  db?.close();
+  await service?.close();
+  service = undefined;
   app = undefined;
   vi.useRealTimers();
 });
 
-function q(pairs: [string, string][], lead = ""): string {
-  return lead + pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
-}
-
 async function call(pairs: [string, string][], method: "GET" | "POST" = "GET", lead = "") {
-  const res = await app!.inject({ method, url: CLIENT + q(pairs, lead) });
-  return { code: res.statusCode, body: res.json() };
+  return service!.call(pairs, { method, lead });
 }
 
 function login(email: string, password: string, lang = "EN") {

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { forecast } from "../../shared/tariff";
-import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { DB } from "../src/db";
 import { signToken } from "../src/tokens";
-import { addOtherCustomer } from "./fixtures";
+import { addOtherCustomer, buildService, type Service } from "./fixtures";
 
 const config = testConfig();
 const DEMO_ID = 20417;
@@ -13,14 +12,15 @@ const OTHER_ID = 30001;
 const OTHER_REF = "300000001";
 const DEMO_REFS = ["200158743", "200158744", "200158745"];
 
+let service: Service;
 let app: FastifyInstance;
 let db: DB;
 const demoToken = signToken(config.tokenSecret, DEMO_ID, 3600);
 const otherToken = signToken(config.tokenSecret, OTHER_ID, 3600);
 
 beforeAll(async () => {
-  db = openDb(":memory:");
-  app = await buildApp(config, { db });
+  service = await buildService();
+  ({ app, db } = service);
   // A second customer with a contract, a bill and a payment of their own.
   addOtherCustomer(db, { id: OTHER_ID, ref: OTHER_REF });
   db.prepare(
@@ -35,8 +35,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await app.close();
-  db.close();
+  await service.close();
 });
 
 const OPERATIONS = [
@@ -49,10 +48,9 @@ type Key = (typeof OPERATIONS)[number]["key"];
 
 async function call(key: Key, ref: string, lang: string, token?: string) {
   const script = OPERATIONS.find((o) => o.key === key)!.script;
-  let url = `/Site/secureservice/${script}?${key}=${encodeURIComponent(ref)}&lang=${lang}`;
-  if (token !== undefined) url += `&jwttoken=${encodeURIComponent(token)}`;
-  const res = await app.inject({ url });
-  return { code: res.statusCode, body: res.json() };
+  let q = `${key}=${encodeURIComponent(ref)}&lang=${lang}`;
+  if (token !== undefined) q += `&jwttoken=${encodeURIComponent(token)}`;
+  return service.call(q, { script });
 }
 
 describe("bills operations refuse what is not the customer's", () => {

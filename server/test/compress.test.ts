@@ -1,18 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { buildApp } from "../src/app";
 import { chosenEncoding, COMPRESS_FROM_BYTES } from "../src/compress";
-import { testConfig } from "../src/config";
+import { buildService, type Service } from "./fixtures";
 
-const apps: { close(): Promise<unknown> }[] = [];
+const services: Service[] = [];
 afterEach(async () => {
-  for (const a of apps.splice(0)) await a.close();
+  for (const s of services.splice(0)) await s.close();
 });
 
 async function app() {
-  const a = await buildApp(testConfig());
-  apps.push(a);
-  return a;
+  const s = await buildService();
+  services.push(s);
+  return s.app;
 }
 
 const FAQ = { method: "POST" as const, url: "/Site/secureservice/client.php?vemoFaq=19526" };

@@ -1,11 +1,9 @@
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { DB } from "../src/db";
 import { monthOfDate, monthsBefore } from "../src/operations/consumption";
 import { signToken } from "../src/tokens";
-import { addOtherCustomer } from "./fixtures";
+import { addOtherCustomer, buildService, type Service } from "./fixtures";
 
 const config = testConfig();
 const DEMO_ID = 20417;
@@ -14,14 +12,14 @@ const OTHER_REF = "300000002";
 const SITES = ["Maison Bakana", "Boutique Mirebo - Marché central", "Ferme Sanforo"];
 const REFS = ["200158743", "200158744", "200158745"];
 
-let app: FastifyInstance;
+let service: Service;
 let db: DB;
 const demoToken = signToken(config.tokenSecret, DEMO_ID, 3600);
 const otherToken = signToken(config.tokenSecret, OTHER_ID, 3600);
 
 beforeAll(async () => {
-  db = openDb(":memory:");
-  app = await buildApp(config, { db });
+  service = await buildService();
+  db = service.db;
   addOtherCustomer(db, {
     id: OTHER_ID,
     ref: OTHER_REF,
@@ -36,14 +34,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await app.close();
-  db.close();
+  await service.close();
 });
 
 async function call(query: string, token: string | null = demoToken) {
-  const url = `/Site/secureservice/client.php?${query}${token === null ? "" : `&jwttoken=${encodeURIComponent(token)}`}`;
-  const res = await app.inject({ url });
-  return { code: res.statusCode, body: res.json() };
+  return service.call(`${query}${token === null ? "" : `&jwttoken=${encodeURIComponent(token)}`}`);
 }
 
 /** kWh of the contract's bills per "YYYY-MM", straight from the bills table. */

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { DB } from "../src/db";
 import { OPERATIONS, type OperationKey } from "../../shared/operations";
 import { balances } from "../src/operations/contracts";
 import { signToken } from "../src/tokens";
+import { buildService, type Service } from "./fixtures";
 
 const CLIENT = "/Site/secureservice/client.php?";
 const config = testConfig();
@@ -14,6 +14,7 @@ const OTHER = 30001;
 /** A contract that the other customer holds. */
 const OTHERS_CONTRACT = "200160003";
 
+let service: Service;
 let app: FastifyInstance;
 let db: DB;
 
@@ -22,9 +23,7 @@ function token(account: number): string {
 }
 
 async function call(pairs: [string, string][], method: "GET" | "POST" = "GET") {
-  const q = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
-  const res = await app.inject({ method, url: CLIENT + q });
-  return { code: res.statusCode, body: res.json() };
+  return service.call(pairs, { method });
 }
 
 function ticketPairs(over: Record<string, string> = {}): [string, string][] {
@@ -54,8 +53,8 @@ function bill(ref: string, n: string, amount: number, deadline: string, paid = 0
 }
 
 beforeEach(async () => {
-  db = openDb(":memory:");
-  app = await buildApp(config, { db });
+  service = await buildService();
+  ({ app, db } = service);
   // Bills come from their own seed; these tests bring their own few.
   db.prepare("DELETE FROM payments").run();
   db.prepare("DELETE FROM bills").run();
@@ -71,8 +70,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await app.close();
-  db.close();
+  await service.close();
 });
 
 describe("the token check of every contracts operation", () => {

@@ -1,11 +1,10 @@
 // The phone and date rules of the field-limits table, as the service applies them to a ticket.
-import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CLOCK_SKEW_MS, dateProblem, isPhone } from "../../shared/limits";
-import { buildApp } from "../src/app";
-import { type Config, testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { Config } from "../src/config";
+import type { DB } from "../src/db";
 import { signToken } from "../src/tokens";
+import { buildService, type Service } from "./fixtures";
 
 describe("the phone rule", () => {
   it.each([
@@ -61,17 +60,15 @@ describe("the date rule", () => {
 });
 
 describe("a ticket with a wrong date or phone", () => {
-  let app: FastifyInstance;
+  let service: Service;
   let db: DB;
   let config: Config;
   beforeEach(async () => {
-    config = testConfig();
-    db = openDb(":memory:");
-    app = await buildApp(config, { db });
+    service = await buildService();
+    ({ db, config } = service);
   });
   afterEach(async () => {
-    await app.close();
-    db.close();
+    await service.close();
   });
 
   const tickets = () => (db.prepare("SELECT COUNT(*) AS n FROM tickets").get() as { n: number }).n;
@@ -97,8 +94,7 @@ describe("a ticket with a wrong date or phone", () => {
       ["tdescription", "Bill too high"],
       ["jwttoken", signToken(config.tokenSecret, 20417, 3600)],
     ]);
-    const res = await app.inject({ method: "POST", url: `/Site/secureservice/client.php?${q}` });
-    return res.json();
+    return (await service.call(String(q), { method: "POST" })).body;
   }
 
   it("refuses tomorrow and a phone of words in both languages, and files nothing", async () => {

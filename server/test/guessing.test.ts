@@ -2,24 +2,24 @@
 // addresses through app.inject's remoteAddress.
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildApp } from "../src/app";
-import { type Config, testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { Config } from "../src/config";
+import type { DB } from "../src/db";
 import { signToken } from "../src/tokens";
+import { buildService, type Service } from "./fixtures";
 
 const CLIENT = "/Site/secureservice/client.php?";
 const DEMO = { email: "demo@kandora.test", password: "Kandora-2026", id: 20417 };
 const ATTACKER = "203.0.113.7";
 const OWNER = "198.51.100.20";
 
+let service: Service;
 let app: FastifyInstance;
 let db: DB;
 let config: Config;
 
 async function start(overrides: Partial<Config> = {}) {
-  config = testConfig(overrides);
-  db = openDb(":memory:");
-  app = await buildApp(config, { db });
+  service = await buildService(overrides);
+  ({ app, db, config } = service);
 }
 
 afterEach(async () => {
@@ -28,21 +28,17 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-function query(pairs: [string, string][], lead = ""): string {
-  return lead + pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
-}
-
 async function send(
   pairs: [string, string][],
   opts: { method?: "GET" | "POST"; from?: string; lead?: string; headers?: Record<string, string> } = {},
 ) {
-  const res = await app.inject({
-    method: opts.method ?? "GET",
-    url: CLIENT + query(pairs, opts.lead),
-    remoteAddress: opts.from ?? "127.0.0.1",
+  const res = await service.call(pairs, {
+    method: opts.method,
+    lead: opts.lead,
+    remoteAddress: opts.from,
     headers: opts.headers,
   });
-  return res.json();
+  return res.body;
 }
 
 function login(email: string, password: string, from: string, lang = "EN") {

@@ -12,6 +12,7 @@ import { expandPartials } from "../../scripts/partials";
 import { buildApp } from "../src/app";
 import { loadConfig, SettingError, testConfig } from "../src/config";
 import { openDb } from "../src/db";
+import { buildService } from "./fixtures";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const dirs: string[] = [];
@@ -158,9 +159,9 @@ describe("headers, compression and caching of the built client", () => {
     writeFileSync(join(dist, "login.html"), "<!doctype html><title>x</title>");
     writeFileSync(join(dist, "menu.html"), "<nav></nav>");
     writeFileSync(join(dist, "assets/Json/EN/login.json"), '{"page_heading":"x"}');
-    const app = await buildApp(testConfig({ staticDir: dist, policySources: sourcesFromEnv(policyEnv) }));
-    apps.push(app);
-    return app;
+    const service = await buildService({ staticDir: dist, policySources: sourcesFromEnv(policyEnv) });
+    apps.push(service);
+    return service.app;
   }
 
   it("sends the security headers on pages, service answers and refusals alike", async () => {

@@ -1,25 +1,28 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
 import { openDb } from "../src/db";
 import { seed } from "../src/seed";
+import { buildService, type Service } from "./fixtures";
 
-const apps: { close(): Promise<unknown> }[] = [];
+const services: Service[] = [];
 afterEach(async () => {
-  for (const a of apps.splice(0)) await a.close();
+  for (const s of services.splice(0)) await s.close();
 });
 
+async function service() {
+  const s = await buildService();
+  services.push(s);
+  return s;
+}
+
 async function app() {
-  const a = await buildApp(testConfig());
-  apps.push(a);
-  return a;
+  return (await service()).app;
 }
 
 /** A POST with an empty body and the query as the client writes it. */
 async function post(query: string) {
-  const a = await app();
-  const r = await a.inject({ method: "POST", url: `/Site/secureservice/client.php?${query}` });
-  return { status: r.statusCode, body: r.json() };
+  const r = await (await service()).call(query, { method: "POST" });
+  return { status: r.code, body: r.body };
 }
 
 const CODES = ["kandm_my", "kandm_oc", "kandm_terms", "kandm_about", "kandm_vemoc"];

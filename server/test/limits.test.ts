@@ -1,30 +1,29 @@
 // Field limits, methods and bodies on every write operation, through the real dispatcher.
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
-import { type Config, testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { Config } from "../src/config";
+import type { DB } from "../src/db";
 import { checkField } from "../../shared/limits";
 import { OPERATIONS, rowOf } from "../../shared/operations";
 import { isEmail, LIMITS } from "../src/limits";
 import { signToken } from "../src/tokens";
+import { buildService, query, type Service } from "./fixtures";
 
 const CLIENT = "/Site/secureservice/client.php?";
 const WRITES = ["cnacontract_number", "aac_id", "tcontract_number", "pr_str", "wu_contract"];
 const DEMO = 20417;
 
+let service: Service;
 let app: FastifyInstance;
 let db: DB;
 let config: Config;
 
 beforeEach(async () => {
-  config = testConfig({ loginFailuresPerAddress: 1000, pairTriesPerMinute: 1000 });
-  db = openDb(":memory:");
-  app = await buildApp(config, { db });
+  service = await buildService({ loginFailuresPerAddress: 1000, pairTriesPerMinute: 1000 });
+  ({ app, db, config } = service);
 });
 afterEach(async () => {
-  await app.close();
-  db.close();
+  await service.close();
 });
 
 const token = () => signToken(config.tokenSecret, DEMO, 3600);
@@ -107,7 +106,7 @@ function writes(): Record<string, { pairs: [string, string][]; lead?: string; st
 }
 
 function url(pairs: [string, string][], lead = ""): string {
-  return CLIENT + lead + pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
+  return CLIENT + query(pairs, lead);
 }
 
 function withValue(pairs: [string, string][], key: string, value: string): [string, string][] {

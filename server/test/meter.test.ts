@@ -1,13 +1,10 @@
-import type { FastifyInstance } from "fastify";
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
-import { type Config, testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { Config } from "../src/config";
 import { picturesDir } from "../src/readings";
 import { signToken } from "../src/tokens";
-import { addOtherCustomer } from "./fixtures";
+import { addOtherCustomer, buildService, type Service } from "./fixtures";
 import { jpeg, SMALL_JPEG } from "./jpegFixtures";
 
 const DEMO_ID = 20417;
@@ -51,23 +48,19 @@ function multipart(fields: Fields): { payload: Buffer; headers: Record<string, s
   };
 }
 
-interface World {
-  app: FastifyInstance;
-  db: DB;
-  config: Config;
+interface World extends Service {
   token: string;
 }
 
 async function world(overrides: Partial<Config> = {}): Promise<World> {
-  const config = testConfig(overrides);
-  const db = openDb(":memory:");
-  const app = await buildApp(config, { db });
+  const service = await buildService(overrides);
+  const { db, config } = service;
   addOtherCustomer(db, { id: OTHER_ID, ref: OTHER_REF });
   db.prepare(
     `INSERT INTO self_readings (contract_ref, account_id, reading_date, index_value, previous_index, observation, picture)
      VALUES (?, ?, '2026-11-01 10:00', 500, 400, 'secret', 'ffffffffffffffffffffffffffffffff.jpg')`,
   ).run(OTHER_REF, OTHER_ID);
-  return { app, db, config, token: signToken(config.tokenSecret, DEMO_ID, 3600) };
+  return { ...service, token: signToken(config.tokenSecret, DEMO_ID, 3600) };
 }
 
 /** The reading form as the screen sends it, in its order. */
@@ -101,11 +94,10 @@ async function post(w: World, fields: Fields, plain = false) {
 }
 
 async function get(w: World, key: string, ref: string, lang: string | null, token: string | undefined) {
-  let url = `/Site/secureservice/client.php?${key}=${encodeURIComponent(ref)}`;
-  if (lang) url += `&lang=${lang}`;
-  if (token !== undefined) url += `&jwttoken=${encodeURIComponent(token)}`;
-  const res = await w.app.inject({ url });
-  return { code: res.statusCode, body: res.json() };
+  let q = `${key}=${encodeURIComponent(ref)}`;
+  if (lang) q += `&lang=${lang}`;
+  if (token !== undefined) q += `&jwttoken=${encodeURIComponent(token)}`;
+  return w.call(q);
 }
 
 function stored(w: World): { rows: number; files: number } {
@@ -118,8 +110,7 @@ beforeAll(async () => {
   w = await world();
 });
 afterAll(async () => {
-  await w.app.close();
-  w.db.close();
+  await w.close();
 });
 
 describe("reading lists refuse what is not the customer's", () => {
@@ -270,8 +261,7 @@ describe("limits are settings", () => {
     });
   });
   afterAll(async () => {
-    await small.app.close();
-    small.db.close();
+    await small.close();
   });
 
   it.each([

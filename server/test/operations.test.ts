@@ -10,12 +10,12 @@ import { settings } from "../../app/src/settings";
 import { session } from "../../app/src/shell/store";
 import { OPERATIONS, type Operation, type OrderedKey } from "../../shared/operations";
 import { READING_FORM } from "../../shared/readingForm";
-import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { DB } from "../src/db";
 import { type Area, routesOf } from "../src/operations/index";
 import { READING_ENDPOINT } from "../src/readings";
 import { signToken } from "../src/tokens";
+import { buildService, type Service } from "./fixtures";
 
 // Which handler each request reached: every route of the real registry, watched.
 const ran = vi.hoisted(() => [] as string[]);
@@ -41,6 +41,7 @@ vi.mock("../src/operations/index", async (importOriginal) => {
 
 const DEMO = 20417;
 const config = testConfig();
+let service: Service;
 let app: FastifyInstance;
 let db: DB;
 
@@ -75,12 +76,11 @@ async function toStandIn(input: RequestInfo | URL, init: RequestInit = {}): Prom
 }
 
 beforeAll(async () => {
-  db = openDb(":memory:");
-  app = await buildApp(config, { db });
+  service = await buildService();
+  ({ app, db } = service);
 });
 afterAll(async () => {
-  await app.close();
-  db.close();
+  await service.close();
 });
 beforeEach(() => {
   ran.length = 0;

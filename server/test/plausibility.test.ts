@@ -1,27 +1,24 @@
 // The reading endpoint refuses a reading that cannot be right, and says why with the numbers.
-import type { FastifyInstance } from "fastify";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
-import { type Config, loadConfig, SettingError, testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import { type Config, loadConfig, SettingError } from "../src/config";
+import type { DB } from "../src/db";
 import { signToken } from "../src/tokens";
-import { addOtherCustomer } from "./fixtures";
+import { addOtherCustomer, buildService, type Service } from "./fixtures";
 
 const ID = 30001;
 const REF = "300000001";
 
-let app: FastifyInstance | undefined;
+let service: Service | undefined;
 let db: DB;
 let config: Config;
 
 afterEach(async () => {
-  if (!app) return;
-  await app.close();
-  db.close();
-  app = undefined;
+  if (!service) return;
+  await service.close();
+  service = undefined;
 });
 
 /**
@@ -29,9 +26,8 @@ afterEach(async () => {
  * (the ticket system's seed is left out of the figures).
  */
 async function start(readings: [number, number][], overrides: Partial<Config> = {}): Promise<void> {
-  config = testConfig(overrides);
-  db = openDb(":memory:");
-  app = await buildApp(config, { db });
+  service = await buildService(overrides);
+  ({ db, config } = service);
   addOtherCustomer(db, { id: ID, ref: REF });
   readings.forEach(([from, to], i) => {
     db.prepare(
@@ -64,7 +60,7 @@ async function send(index: number | string): Promise<Record<string, unknown>> {
       .join("") +
     `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename=""\r\nContent-Type: application/octet-stream\r\n\r\n\r\n` +
     `--${boundary}--\r\n`;
-  const res = await (app as FastifyInstance).inject({
+  const res = await (service as Service).app.inject({
     method: "POST",
     url: "/Site/service/client.php?testenavigateur=0",
     headers: { "content-type": `multipart/form-data; boundary=${boundary}` },

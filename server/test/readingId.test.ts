@@ -2,12 +2,10 @@
 // recorded once and answered as the first time. Without the id nothing changes.
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
-import { testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { DB } from "../src/db";
 import { lastIndex } from "../src/operations/meter";
 import { signToken } from "../src/tokens";
-import { addOtherCustomer } from "./fixtures";
+import { addOtherCustomer, buildService, type Service } from "./fixtures";
 
 const DEMO_ID = 20417;
 const OTHER_ID = 30001;
@@ -15,22 +13,22 @@ const REF = "200158743";
 const OTHER_REF = "300000001";
 const ID = "3f2c9a4e-0b1d-4c6e-9a7f-1d2e3f4a5b6c";
 
+let service: Service;
 let app: FastifyInstance;
 let db: DB;
 let token: string;
 let otherToken: string;
 
 beforeEach(async () => {
-  const config = testConfig();
-  db = openDb(":memory:");
-  app = await buildApp(config, { db });
+  service = await buildService();
+  ({ app, db } = service);
+  const { config } = service;
   addOtherCustomer(db, { id: OTHER_ID, ref: OTHER_REF });
   token = signToken(config.tokenSecret, DEMO_ID, 3600);
   otherToken = signToken(config.tokenSecret, OTHER_ID, 3600);
 });
 afterEach(async () => {
-  await app.close();
-  db.close();
+  await service.close();
 });
 
 /** The reading form's ten fields in order, then the id when one is given. */

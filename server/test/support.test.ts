@@ -1,21 +1,18 @@
-import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
+import type { DB } from "../src/db";
 import { NOTE_MAX, WRITE_US_LIMITS } from "../src/operations/support";
 import { signToken } from "../src/tokens";
-import { addOtherCustomer } from "./fixtures";
+import { addOtherCustomer, buildService, type Service } from "./fixtures";
 
 const WRITE_US_PER_MINUTE = testConfig().writeUsPerMinute;
 
-const CLIENT = "/Site/secureservice/client.php?";
 const config = testConfig();
 const DEMO = 20417;
 const OTHER = 30001;
 const OTHER_REF = "300000001";
 
-let app: FastifyInstance;
+let service: Service;
 let db: DB;
 
 const token = (account: number) => signToken(config.tokenSecret, account, 3600);
@@ -25,15 +22,12 @@ async function call(
   method: "GET" | "POST" = "POST",
   remoteAddress = "127.0.0.1",
 ) {
-  const q =
-    typeof query === "string" ? query : query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
-  const res = await app.inject({ method, url: CLIENT + q, remoteAddress });
-  return { code: res.statusCode, body: res.json() };
+  return service.call(query, { method, remoteAddress });
 }
 
 beforeEach(async () => {
-  db = openDb(":memory:");
-  app = await buildApp(config, { db });
+  service = await buildService();
+  db = service.db;
   addOtherCustomer(db, { id: OTHER, ref: OTHER_REF, site: "Other site" });
   db.prepare(
     `INSERT INTO bills (bill_number, contract_ref, period, amount, consumption_kwh, previous_index, current_index,
@@ -47,8 +41,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await app.close();
-  db.close();
+  await service.close();
 });
 
 describe("ticket form lookups", () => {

@@ -1,7 +1,6 @@
 // The reading form read as a stream: each part's limit, the whole body's, the refusal that closes
 // the connection, uploads at once per address; the pictures kept: metadata gone, upright, within
 // the account's volume and hourly count, readable by the service alone.
-import type { FastifyInstance } from "fastify";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { connect, type Socket } from "node:net";
@@ -11,9 +10,9 @@ import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { type Config, loadConfig, SettingError, testConfig } from "../src/config";
-import { type DB, openDb } from "../src/db";
 import { picturesDir } from "../src/readings";
 import { signToken } from "../src/tokens";
+import { buildService, type Service } from "./fixtures";
 import {
   exifSegment,
   jpeg,
@@ -52,10 +51,7 @@ function body(fields: Fields, preamble = ""): Buffer {
 const CONTENT_TYPE = { "content-type": `multipart/form-data; boundary=${BOUNDARY}` };
 const NO_FILE: File = { name: "", type: "application/octet-stream", bytes: Buffer.alloc(0) };
 
-interface World {
-  app: FastifyInstance;
-  db: DB;
-  config: Config;
+interface World extends Service {
   token: string;
   /** Next index that the contract takes. */
   index: number;
@@ -63,18 +59,13 @@ interface World {
 
 const worlds: World[] = [];
 async function world(overrides: Partial<Config> = {}): Promise<World> {
-  const config = testConfig(overrides);
-  const db = openDb(":memory:");
-  const app = await buildApp(config, { db });
-  const w = { app, db, config, token: signToken(config.tokenSecret, DEMO_ID, 3600), index: 21000 };
+  const service = await buildService(overrides);
+  const w = { ...service, token: signToken(service.config.tokenSecret, DEMO_ID, 3600), index: 21000 };
   worlds.push(w);
   return w;
 }
 afterAll(async () => {
-  for (const w of worlds.splice(0)) {
-    await w.app.close();
-    w.db.close();
-  }
+  for (const w of worlds.splice(0)) await w.close();
 });
 
 /** The reading form as the screen sends it, with changes; each call a higher index. */

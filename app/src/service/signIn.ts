@@ -1,7 +1,7 @@
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { limitFields } from "./fieldLimits";
-import { midAllContent } from "../shell/chrome";
+import { midAllContent } from "../shell/centring";
 import { byId, listen } from "../shell/dom";
 import { ajaxSuccessFun, JSONErrorFun, loaderInIt } from "../shell/loader";
 import { generate_login } from "../shell/notices";

@@ -162,12 +162,6 @@ export async function slideUp(e: HTMLElement | null, ms: number): Promise<void> 
   hide(e);
 }
 
-export async function slideToggle(e: HTMLElement | null, ms: number): Promise<void> {
-  if (!e) return;
-  if (isShown(e)) await slideUp(e, ms);
-  else await slideDown(e, ms);
-}
-
 /** Fades an element in (to 1) or out (to 0), from the opposite end unless told where from. */
 export async function fade(
   e: HTMLElement | null,

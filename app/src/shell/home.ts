@@ -1,5 +1,5 @@
 import { bootScreen } from "./boot";
-import { midAllContent } from "./chrome";
+import { midAllContent } from "./centring";
 import { byId, listen, qsa, setText } from "./dom";
 import { jsonData, putText, text } from "./startup";
 import { session } from "./store";

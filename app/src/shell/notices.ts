@@ -101,10 +101,6 @@ export function loadingNotice(): void {
   box.querySelector(".notice-text")?.appendChild(loaderPicture(32, "Loading..."));
 }
 
-export function openNoticeCount(): number {
-  return open.size;
-}
-
 const SVG = "http://www.w3.org/2000/svg";
 
 function svgNode(tag: string, attrs: Record<string, string>): SVGElement {

@@ -1,0 +1,139 @@
+// The phone's Back closes what is open on the screen, one level at a time, before it leaves it.
+import { describe, expect, it } from "vitest";
+import { byId, loadPage, op, type Reply, type Screen, signedIn, signedOut } from "./harness";
+
+const BALANCE = {
+  status: 1,
+  All_Contracts_Ballance: "19000",
+  Contracts_Ballance: [
+    {
+      site_name: "Maison Bakana",
+      balance: 20500,
+      Arrears: 0,
+      Avoirs: 0,
+      contract_number: "1",
+      contract_name: "A",
+    },
+  ],
+};
+
+async function myAccount(reply: Reply = { json: BALANCE }, lang: "EN" | "FR" = "EN"): Promise<Screen> {
+  const screen = await loadPage("myAccount", { store: signedIn(lang), routes: [op("ac_id_balance", reply)] });
+  await (await import("../src/contracts/myAccount")).start();
+  await screen.settle();
+  return screen;
+}
+
+function popped(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
+}
+
+function flags(): string[] {
+  return ["noSelected", "noSelectedActive", "selectedActive"].filter((f) =>
+    document.body.classList.contains(f),
+  );
+}
+
+const sideOpen = () => byId("main-menu").classList.contains("menuOpen");
+
+const FAQ = [
+  {
+    cat_en: "Bills",
+    cat_fr: "Factures",
+    subcats: [
+      {
+        s_cat_en: "Reading my bill",
+        s_cat_fr: "Lire ma facture",
+        questions: [
+          { q_en: "How?", q_fr: "Comment ?", answers: [{ a_en: "By band.", a_fr: "Par tranche." }] },
+        ],
+      },
+    ],
+  },
+  { cat_en: "Outages", cat_fr: "Coupures", subcats: [] },
+];
+
+function entry(name: string): HTMLButtonElement {
+  const b = Array.from(
+    document.querySelectorAll<HTMLButtonElement>("#faqList button.address-detail-anchor"),
+  ).find((e) => e.textContent?.trim() === name);
+  if (!b) throw new Error(`no entry ${name}`);
+  return b;
+}
+
+describe("the phone's Back", () => {
+  it("closes an open detail before it leaves the screen; the Back control takes its entry off", async () => {
+    await myAccount();
+    const depth = history.length;
+    (document.querySelectorAll("#balanceList .row")[1] as HTMLElement).click();
+    expect(flags()).toEqual(["selectedActive"]);
+    expect(history.length).toBe(depth + 1);
+    // A second item opened from the detail adds no second entry.
+    (document.querySelectorAll("#balanceList .row")[1] as HTMLElement).click();
+    expect(history.length).toBe(depth + 1);
+
+    const back = popped();
+    history.back();
+    await back;
+    expect(flags()).toEqual(["noSelectedActive"]);
+
+    (document.querySelectorAll("#balanceList .row")[1] as HTMLElement).click();
+    expect(history.state).toMatchObject({ kandora: "detail" });
+    const off = popped();
+    byId("backClick").querySelector("button")?.click();
+    await off;
+    expect(flags()).toEqual(["noSelectedActive"]);
+    expect(history.state?.kandora).toBeUndefined();
+  });
+
+  it("closes the side menu, then the detail under it, one step at a time", async () => {
+    await myAccount();
+    (document.querySelectorAll("#balanceList .row")[1] as HTMLElement).click();
+    byId("menu").click();
+    expect(sideOpen()).toBe(true);
+    expect(byId("menu").getAttribute("aria-expanded")).toBe("true");
+
+    let back = popped();
+    history.back();
+    await back;
+    expect(sideOpen()).toBe(false);
+    expect(flags()).toEqual(["selectedActive"]);
+
+    back = popped();
+    history.back();
+    await back;
+    expect(flags()).toEqual(["noSelectedActive"]);
+  });
+
+  it("closes the header menu", async () => {
+    await myAccount();
+    const power = document.querySelector<HTMLElement>(".icon-power")!;
+    power.click();
+    expect(byId("header-menu").style.display).not.toBe("none");
+    expect(power.getAttribute("aria-expanded")).toBe("true");
+    const back = popped();
+    history.back();
+    await back;
+    expect(byId("header-menu").style.display).toBe("none");
+    expect(power.getAttribute("aria-expanded")).toBe("false");
+  });
+});
+
+describe("a screen opened again on its own entries", () => {
+  it("steps back over the entries of what was open before, so that one Back leaves it", async () => {
+    const screen = await loadPage("fqa", {
+      store: signedOut("EN"),
+      routes: [op("vemoFaq", { json: { status: 1, faq: FAQ } })],
+    });
+    history.pushState({ kandora: "drill", chain: [] }, "");
+    history.pushState({ kandora: "drill", chain: ["drill"] }, "");
+    const stepped = popped();
+    await (await import("../src/information/fqa")).start();
+    await stepped;
+    await screen.settle();
+    expect(history.state).toBeNull();
+    // What opens afterwards gets its own entry as usual.
+    entry("Bills").click();
+    expect(history.state).toEqual({ kandora: "drill", chain: [] });
+  });
+});
