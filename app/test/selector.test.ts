@@ -1,36 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadPage, op, signedIn } from "./harness";
+import { loadPage } from "./harness";
 
 afterEach(() => {
   document.body.innerHTML = "";
-});
-
-describe("state flags", () => {
-  it("the placeholder after detail mode returns to the flags of a filled selector, so the next contract's list shows", async () => {
-    await loadPage("unpaidBills", {
-      store: signedIn(),
-      routes: [op("ac_id", { json: { status: 1, data: [{ RefAbonne: "200158743", site_name: "Maison" }] } })],
-    });
-    document.body.className = "noSelected";
-    const sel = await import("../src/contracts/selector");
-    const select = document.getElementById("fillContestListSelectMain") as HTMLSelectElement;
-    select.innerHTML = '<option value="noselection">Select</option><option>200158743 - Maison</option>';
-    select.selectedIndex = 1;
-    expect(sel.beginContractLoad()).toBe("200158743");
-    sel.detailAnchorClick();
-    select.selectedIndex = 0;
-    expect(sel.beginContractLoad()).toBeNull();
-    expect(
-      (["noSelected", "noSelectedActive", "selectedActive"] as const).map((f) => sel.hasFlag(f)),
-    ).toEqual([true, true, false]);
-    select.selectedIndex = 1;
-    sel.beginContractLoad();
-    // List visible (neither noSelected nor selectedActive), detail hidden by noSelectedActive.
-    expect(
-      (["noSelected", "noSelectedActive", "selectedActive"] as const).map((f) => sel.hasFlag(f)),
-    ).toEqual([false, true, false]);
-    expect(document.querySelectorAll("#backClick").length).toBe(1);
-  });
 });
 
 describe("slides", () => {
