@@ -5,6 +5,7 @@
 //   <!-- header-large: index.html --> the large header, its logo linking to the page named
 //   <!-- tabs:group -->               a group's tab bar, the page's own tab marked active
 //   <!-- menu -->                     the side menu, the busy indicator and the header menu
+//   <!-- contract-selector -->        the contract selector of a contract screen, with its label
 // Both headers bring the menu's pieces along in an inert <template id="menu-source">: a screen
 // copies them from there as it starts instead of fetching menu.html.
 import { existsSync, readFileSync } from "node:fs";
@@ -12,7 +13,8 @@ import { basename, resolve } from "node:path";
 import { directives, serialize } from "../shared/csp.ts";
 
 const DIR = resolve(import.meta.dirname, "..", "app", "partials");
-const MARKER = /^[ \t]*<!--\s*(head|header-large|header|tabs|menu)\s*(?::\s*([^>]*?))?\s*-->[ \t]*\n?/gm;
+const MARKER =
+  /^[ \t]*<!--\s*(head|header-large|header|tabs|menu|contract-selector)\s*(?::\s*([^>]*?))?\s*-->[ \t]*\n?/gm;
 
 export interface PartialValues {
   callCentreNumber: string;
@@ -68,6 +70,8 @@ export function expandPartials(html: string, file: string, values: PartialValues
       }
       case "header":
         return fill(partial("header"), { title: arg }) + menuSource();
+      case "contract-selector":
+        return partial("contract-selector");
       case "header-large":
         return fill(partial("header-large"), { home: arg || "index.html" }) + menuSource();
       case "menu":

@@ -1,15 +1,8 @@
-import {
-  bindBackControl,
-  contractListRequest,
-  contractLoader,
-  detailAnchorClick,
-  listRow,
-  wireContractScreen,
-} from "../contracts/selector";
-import { bootScreen } from "../shell/boot";
+import { contractListScreen } from "../shell/contractScreen";
 import { byId, setText } from "../shell/dom";
 import { formatNumber } from "../shell/format";
-import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { listRow } from "../shell/listDetail";
+import { putText, text, textAt } from "../shell/startup";
 import { session } from "../shell/store";
 import { labelBillDocument, linkBillStyleSheet, showBillDocument } from "./billDocument";
 
@@ -43,46 +36,21 @@ function showBill(b: BillRecord | null): void {
   setText(byId("bill_blank"), " ");
   showBillDocument("bill_document", b?.Ebill);
   setText(byId("list_contract"), b?.contract_number);
-  detailAnchorClick();
 }
 
-export const myBillsLoadSelectOnChange = contractLoader<{ data?: BillRecord[] }>({
+export const { start } = contractListScreen<BillRecord>({
   op: "ctr_num_bill",
-  listId: "billList",
-  answer(r) {
-    if (!r.ok) return;
-    const bills = Array.isArray(r.body?.data) ? r.body.data : [];
-    byId("billList")?.replaceChildren(
-      ...bills.map((b) =>
-        listRow(String(b?.bill_mounth_year ?? ""), formatNumber(b?.amount_with_tax), () => showBill(b)),
-      ),
-    );
+  list: "billList",
+  row: (b, open) => listRow(String(b?.bill_mounth_year ?? ""), formatNumber(b?.amount_with_tax), open),
+  detail: showBill,
+  texts() {
+    const fr = session.LanguageCode === "FR";
+    putText(byId("amount_label"), text("amount"));
+    for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
+    putText(byId("list_title"), text("list_title"));
+    // The French catalogue names this key differently, so the label follows the language here.
+    setText(byId("sub_heading"), fr ? "Facture N°" : "Bill N°");
+    labelBillDocument("bill_document");
   },
+  bind: linkBillStyleSheet,
 });
-
-export function myBillsLoad(): Promise<void> {
-  return wireContractScreen(myBillsLoadSelectOnChange);
-}
-
-export function myBillsStaticJsonLoad(): void {
-  updateGbllTabs();
-  putHeaderTexts();
-  const fr = session.LanguageCode === "FR";
-  putText(byId("amount_label"), text("amount"));
-  for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
-  putText(byId("list_title"), text("list_title"));
-  // The French catalogue names this key differently, so the label follows the language here.
-  setText(byId("sub_heading"), fr ? "Facture N°" : "Bill N°");
-  labelBillDocument("bill_document");
-  fillGblSelect();
-  void myBillsLoad();
-}
-
-function bind(): void {
-  bindBackControl();
-  linkBillStyleSheet();
-}
-
-export function start(): Promise<void> {
-  return bootScreen({ filler: myBillsStaticJsonLoad, bind, first: contractListRequest });
-}

@@ -1,15 +1,8 @@
-import {
-  bindBackControl,
-  contractListRequest,
-  contractLoader,
-  detailAnchorClick,
-  listRow,
-  wireContractScreen,
-} from "../contracts/selector";
-import { bootScreen } from "../shell/boot";
+import { contractListScreen } from "../shell/contractScreen";
 import { byId, setText } from "../shell/dom";
 import { formatNumber } from "../shell/format";
-import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { listRow } from "../shell/listDetail";
+import { putText, text, textAt } from "../shell/startup";
 
 export interface PaymentRecord {
   payment_date?: string;
@@ -49,46 +42,21 @@ function showPayment(p: PaymentRecord | null): void {
   setText(byId("payment_agency"), d.agency);
   setText(byId("payment_observation"), d.observation);
   setText(byId("list_contract"), p?.contract_number);
-  detailAnchorClick();
 }
 
-export const billsPaymentsListSelectOnChange = contractLoader<{ data?: PaymentRecord[] }>({
+export const { start } = contractListScreen<PaymentRecord>({
   op: "ctr_payment",
-  listId: "paymentList",
-  before() {
+  list: "paymentList",
+  row: (p, open) => listRow(String(p?.payment_date ?? ""), formatNumber(p?.amount_paid), open),
+  detail: showPayment,
+  clear() {
     for (const id of DETAIL_FIELDS) setText(byId(id), NO_DATA);
   },
-  answer(r) {
-    if (!r.ok) return;
-    const payments = Array.isArray(r.body?.data) ? r.body.data : [];
-    byId("paymentList")?.replaceChildren(
-      ...payments.map((p) =>
-        listRow(String(p?.payment_date ?? ""), formatNumber(p?.amount_paid), () => showPayment(p)),
-      ),
-    );
+  texts() {
+    putText(byId("sub_heading"), text("sub_heading"));
+    putText(byId("blue_upper_text"), text("blue_upper_text"));
+    putText(byId("amount_label"), text("amount"));
+    for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
+    putText(byId("list_title"), text("list_title"));
   },
 });
-
-export function billsPaymentsLoad(): Promise<void> {
-  return wireContractScreen(billsPaymentsListSelectOnChange);
-}
-
-export function paymentStaticJsonLoad(): void {
-  updateGbllTabs();
-  putHeaderTexts();
-  putText(byId("sub_heading"), text("sub_heading"));
-  putText(byId("blue_upper_text"), text("blue_upper_text"));
-  putText(byId("amount_label"), text("amount"));
-  for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
-  putText(byId("list_title"), text("list_title"));
-  fillGblSelect();
-  void billsPaymentsLoad();
-}
-
-function bind(): void {
-  bindBackControl();
-}
-
-export function start(): Promise<void> {
-  return bootScreen({ filler: paymentStaticJsonLoad, bind, first: contractListRequest });
-}

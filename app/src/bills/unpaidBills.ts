@@ -1,15 +1,7 @@
-import {
-  bindBackControl,
-  contractListRequest,
-  contractLoader,
-  detailAnchorClick,
-  listRow,
-  setFlag,
-  wireContractScreen,
-} from "../contracts/selector";
-import { bootScreen } from "../shell/boot";
+import { contractListScreen } from "../shell/contractScreen";
 import { byId, el, setText } from "../shell/dom";
-import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { listRow, setFlag } from "../shell/listDetail";
+import { putText, text, textAt } from "../shell/startup";
 import { amountText } from "./amounts";
 import { labelBillDocument, linkBillStyleSheet, showBillDocument } from "./billDocument";
 
@@ -49,11 +41,13 @@ function showBill(b: UnpaidBill | null): void {
   setText(byId("bill_reading_date"), b?.bill_details?.reading_date);
   setText(byId("bill_deadline"), b?.bill_details?.payment_deadline);
   showBillDocument("bill_document", b?.ebill);
-  detailAnchorClick();
 }
 
-/** The message for a contract without unpaid bills: one paragraph, replaced for the next contract. */
+/** A contract without unpaid bills: list and detail hidden, one message paragraph, replaced for the next contract. */
 function showNoBills(contract: string): void {
+  setFlag("noSelected", true);
+  setFlag("noSelectedActive", true);
+  leaveDetail();
   let p = byId(MESSAGE_ID);
   if (!p) {
     p = el("p", { id: MESSAGE_ID, class: "card empty-message", role: "status", lang: "en" });
@@ -62,53 +56,25 @@ function showNoBills(contract: string): void {
   setText(p, `No unpaid bills for the contract ${contract}`);
 }
 
-export const unPaidBillListSelectOnChange = contractLoader<{ data?: UnpaidBill[] }>({
+export const { start } = contractListScreen<UnpaidBill>({
   op: "ctr_up_bill",
-  listId: "billList",
-  before() {
+  list: "billList",
+  row: (b, open) => listRow(String(b?.bill_mounth_year ?? ""), amountText(b?.amount_with_tax), open),
+  detail: showBill,
+  clear() {
     for (const id of DETAIL_FIELDS) setText(byId(id), NO_DATA);
   },
-  answer(r, contract) {
-    if (!r.ok) return;
-    const bills = Array.isArray(r.body?.data) ? r.body.data : [];
-    if (bills.length === 0) {
-      setFlag("noSelected", true);
-      setFlag("noSelectedActive", true);
-      leaveDetail();
-      showNoBills(contract);
-      return;
-    }
+  empty: showNoBills,
+  filled() {
     setFlag("noSelected", false);
     byId(MESSAGE_ID)?.remove();
-    byId("billList")?.replaceChildren(
-      ...bills.map((b) =>
-        listRow(String(b?.bill_mounth_year ?? ""), amountText(b?.amount_with_tax), () => showBill(b)),
-      ),
-    );
   },
+  texts() {
+    putText(byId("sub_heading"), text("sub_heading"));
+    putText(byId("amount_label"), text("amount"));
+    for (let i = 0; i < 3; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
+    putText(byId("list_title"), text("list_title"));
+    labelBillDocument("bill_document");
+  },
+  bind: linkBillStyleSheet,
 });
-
-export function unpaidBillsLoad(): Promise<void> {
-  return wireContractScreen(unPaidBillListSelectOnChange);
-}
-
-export function unpaidBillsStaticJsonLoad(): void {
-  updateGbllTabs();
-  putHeaderTexts();
-  putText(byId("sub_heading"), text("sub_heading"));
-  putText(byId("amount_label"), text("amount"));
-  for (let i = 0; i < 3; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
-  putText(byId("list_title"), text("list_title"));
-  labelBillDocument("bill_document");
-  fillGblSelect();
-  void unpaidBillsLoad();
-}
-
-function bind(): void {
-  bindBackControl();
-  linkBillStyleSheet();
-}
-
-export function start(): Promise<void> {
-  return bootScreen({ filler: unpaidBillsStaticJsonLoad, bind, first: contractListRequest });
-}

@@ -1,8 +1,6 @@
-import { contractListRequest, contractLoader, wireContractScreen } from "../contracts/selector";
-import { reportFailure } from "../service/request";
-import { bootScreen } from "../shell/boot";
+import { contractListScreen } from "../shell/contractScreen";
 import { byId, setText } from "../shell/dom";
-import { fillGblSelect, putHeaderTexts, putText, text, updateGbllTabs } from "../shell/startup";
+import { putText, text } from "../shell/startup";
 import type { ChartPoint } from "./chartData";
 import { linechart2, setDataProvider } from "./charts";
 
@@ -16,17 +14,14 @@ interface Evolution {
 
 /**
  * The placeholder hides the content block and leaves its last chart in it; a contract's
- * answer sets the contract line and redraws. An answer for a contract already left is dropped.
+ * answer sets the contract line and redraws. A failed request says so.
  */
-export const consumptionEvolutionSelectOnChange = contractLoader<{ data?: Evolution }>({
+export const { start } = contractListScreen<Evolution>({
   op: "ctr_num_ce",
   placeholderSetsDetailFlag: false,
-  answer(r) {
-    if (!r.ok) {
-      reportFailure(r.failure);
-      return;
-    }
-    const d = r.body?.data ?? {};
+  failure: "notice",
+  show(data) {
+    const d = data ?? {};
     setDataProvider(d.data_provider);
     setText(byId("contract_number"), d.contract_number);
     setText(byId("contract_name"), d.contract_name);
@@ -34,20 +29,7 @@ export const consumptionEvolutionSelectOnChange = contractLoader<{ data?: Evolut
     setText(byId("locality"), d.locality);
     linechart2();
   },
+  texts() {
+    putText(byId("ce_text"), text("text"));
+  },
 });
-
-export function consumptionEvolutionLoad(): Promise<void> {
-  return wireContractScreen(consumptionEvolutionSelectOnChange);
-}
-
-export function consumptionEvolutionStaticJsonLoad(): void {
-  updateGbllTabs();
-  putHeaderTexts();
-  putText(byId("ce_text"), text("text"));
-  fillGblSelect();
-  void consumptionEvolutionLoad();
-}
-
-export function start(): Promise<void> {
-  return bootScreen({ filler: consumptionEvolutionStaticJsonLoad, first: contractListRequest });
-}

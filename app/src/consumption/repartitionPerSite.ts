@@ -1,4 +1,4 @@
-import { listRow } from "../contracts/selector";
+import { listRow } from "../shell/listDetail";
 import {
   answerCheck,
   failureCheck,

@@ -2,10 +2,10 @@ import { limitFields } from "../service/fieldLimits";
 import { isSuccess, languageCheck, request, standardErrorText } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, focusField } from "../shell/dom";
+import { contractListRequest, fillContestListSelect } from "../shell/contractScreen";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
-import { contractListRequest, fillContestListSelect } from "./selector";
 
 /** The form's fields top to bottom, with the notice each gives when left empty. */
 const FIELDS: { id: string; en: string; fr: string }[] = [

@@ -5,10 +5,11 @@ import { sendTicketRequest, showTicketOutcome, type TicketRequest } from "../ser
 import { bootScreen } from "../shell/boot";
 import { byId, el, qsa, setRich, setText } from "../shell/dom";
 import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
+import { type ContractSummary, entryText } from "../shell/contractScreen";
+import { bindBackControl, detailAnchorClick2, markActive } from "../shell/listDetail";
 import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
-import { bindBackControl, type ContractSummary, detailAnchorClick2, entryText, markActive } from "./selector";
 
 /** The first item of the details answer. */
 export interface ContractDetails {

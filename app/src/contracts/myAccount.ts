@@ -3,10 +3,10 @@ import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
 import { formatNumber } from "../shell/format";
 import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
+import { bindBackControl, detailAnchorClick2, listRow } from "../shell/listDetail";
 import { closeAllNotices, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
 import { session } from "../shell/store";
-import { bindBackControl, detailAnchorClick2, listRow } from "./selector";
 
 /** One contract's balance as the service gives it. */
 export interface ContractBalance {

@@ -1,14 +1,7 @@
 import "../styles/meter.css";
-import {
-  bindBackControl,
-  contractListRequest,
-  contractLoader,
-  detailAnchorClick,
-  wireContractScreen,
-} from "../contracts/selector";
-import { bootScreen } from "../shell/boot";
+import { contractListScreen } from "../shell/contractScreen";
 import { byId } from "../shell/dom";
-import { fillGblSelect, putHeaderTexts, putText, textAt, text, updateGbllTabs } from "../shell/startup";
+import { putText, textAt, text } from "../shell/startup";
 import { readKey, session } from "../shell/store";
 import { fillDetail, type ReadingEntry, readingRow, resetDetail } from "./readingRows";
 
@@ -50,42 +43,21 @@ function showPicture(e: SelfReading | null): void {
 function showReading(e: SelfReading | null): void {
   fillDetail(e);
   showPicture(e);
-  detailAnchorClick();
 }
 
-export const _meterHistorySelectOnChange = contractLoader<{ data?: SelfReading[] }>({
+export const { start } = contractListScreen<SelfReading>({
   op: "ctr_num_mr_auto",
-  listId: "readingList",
-  before() {
+  list: "readingList",
+  row: readingRow,
+  detail: showReading,
+  clear() {
     const v = readKey("img_url");
     imgBase = typeof v === "string" ? v : "";
     resetDetail();
     showPicture(null);
   },
-  answer(r) {
-    if (!r.ok) return;
-    const rows = Array.isArray(r.body?.data) ? r.body.data : [];
-    byId("readingList")?.replaceChildren(...rows.map((e) => readingRow(e, () => showReading(e))));
+  texts() {
+    putText(byId("ppic"), text("ppic"));
+    for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
   },
 });
-
-export function meterHistoryLoadkoi(): Promise<void> {
-  return wireContractScreen(_meterHistorySelectOnChange);
-}
-
-export function meterAutoHistoryStaticJsonLoad(): void {
-  updateGbllTabs();
-  putHeaderTexts();
-  putText(byId("ppic"), text("ppic"));
-  for (let i = 0; i < 4; i++) putText(byId(`title_${i}`), textAt("sub_description_titles", i));
-  fillGblSelect();
-  void meterHistoryLoadkoi();
-}
-
-export function start(): Promise<void> {
-  return bootScreen({
-    filler: meterAutoHistoryStaticJsonLoad,
-    bind: bindBackControl,
-    first: contractListRequest,
-  });
-}

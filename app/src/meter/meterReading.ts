@@ -4,7 +4,7 @@ import {
   contractNumberOf,
   fillContestListSelect,
   selector,
-} from "../contracts/selector";
+} from "../shell/contractScreen";
 import {
   failureWords,
   isSuccess,

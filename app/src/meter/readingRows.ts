@@ -1,4 +1,4 @@
-import { markActive } from "../contracts/selector";
+import { markActive } from "../shell/listDetail";
 import { byId, el, setText } from "../shell/dom";
 import { session } from "../shell/store";
 

@@ -5,7 +5,7 @@ import {
   fillContestListSelect,
   selector,
   ticketContractOf,
-} from "../contracts/selector";
+} from "../shell/contractScreen";
 import { isPhone, limitFields, refreshCounters } from "../service/fieldLimits";
 import { type Failure, failureWords, latest, request } from "../service/request";
 import { SAVE_ERROR, sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";

@@ -35,34 +35,6 @@ afterEach(async () => {
   document.body.className = "";
 });
 
-describe("state flags", () => {
-  it("the placeholder after detail mode returns to the flags of a filled selector, so the next contract's list shows", async () => {
-    await loadPage("unpaidBills", {
-      store: signedIn(),
-      routes: [op("ac_id", { json: { status: 1, data: [{ RefAbonne: "200158743", site_name: "Maison" }] } })],
-    });
-    document.body.className = "noSelected";
-    const sel = await import("../src/contracts/selector");
-    const select = document.getElementById("fillContestListSelectMain") as HTMLSelectElement;
-    select.innerHTML = '<option value="noselection">Select</option><option>200158743 - Maison</option>';
-    select.selectedIndex = 1;
-    expect(sel.beginContractLoad()).toBe("200158743");
-    sel.detailAnchorClick();
-    select.selectedIndex = 0;
-    expect(sel.beginContractLoad()).toBeNull();
-    expect(
-      (["noSelected", "noSelectedActive", "selectedActive"] as const).map((f) => sel.hasFlag(f)),
-    ).toEqual([true, true, false]);
-    select.selectedIndex = 1;
-    sel.beginContractLoad();
-    // List visible (neither noSelected nor selectedActive), detail hidden by noSelectedActive.
-    expect(
-      (["noSelected", "noSelectedActive", "selectedActive"] as const).map((f) => sel.hasFlag(f)),
-    ).toEqual([false, true, false]);
-    expect(document.querySelectorAll("#backClick").length).toBe(1);
-  });
-});
-
 describe("the contract selector shared by contract-driven screens", () => {
   /** A list/detail screen built around the selector, with a loader like every on-change loader. */
   async function selectorScreen(reply: Reply, lang: "EN" | "FR" = "EN") {
@@ -80,8 +52,8 @@ describe("the contract selector shared by contract-driven screens", () => {
     const startup = await import("../src/shell/startup");
     startup.catalogue.jsonData = { select_place_holder: "Select a contract" };
     startup.fillGblSelect();
-    const sel = await import("../src/contracts/selector");
-    sel.bindBackControl();
+    const sel = await import("../src/shell/contractScreen");
+    (await import("../src/shell/listDetail")).bindBackControl();
     const loaded: (string | null)[] = [];
     const loader = () => loaded.push(sel.beginContractLoad());
     await sel.wireContractScreen(loader);
@@ -163,4 +135,37 @@ describe("the contract selector shared by contract-driven screens", () => {
       expect(busyShown()).toBe(false);
     },
   );
+});
+
+describe("state flags", () => {
+  it("the placeholder after detail mode returns to the flags of a filled selector, so the next contract's list shows", async () => {
+    await loadPage("unpaidBills", {
+      store: signedIn(),
+      routes: [op("ac_id", { json: { status: 1, data: [{ RefAbonne: "200158743", site_name: "Maison" }] } })],
+    });
+    document.body.className = "noSelected";
+    const sel = await import("../src/shell/contractScreen");
+    const { hasFlag } = await import("../src/shell/listDetail");
+    const select = document.getElementById("fillContestListSelectMain") as HTMLSelectElement;
+    select.innerHTML = '<option value="noselection">Select</option><option>200158743 - Maison</option>';
+    select.selectedIndex = 1;
+    expect(sel.beginContractLoad()).toBe("200158743");
+    sel.detailAnchorClick();
+    select.selectedIndex = 0;
+    expect(sel.beginContractLoad()).toBeNull();
+    expect((["noSelected", "noSelectedActive", "selectedActive"] as const).map((f) => hasFlag(f))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    select.selectedIndex = 1;
+    sel.beginContractLoad();
+    // List visible (neither noSelected nor selectedActive), detail hidden by noSelectedActive.
+    expect((["noSelected", "noSelectedActive", "selectedActive"] as const).map((f) => hasFlag(f))).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect(document.querySelectorAll("#backClick").length).toBe(1);
+  });
 });

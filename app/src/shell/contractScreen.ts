@@ -1,28 +1,16 @@
-import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
-import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
-import { byId, el, listen, qs } from "../shell/dom";
 import type { OperationName } from "../service/operations";
-import { answerCheck, failureCheck, latest, request, type Result, send } from "../service/request";
-import type { FirstRequest } from "../shell/startup";
-import { CONTRACT_LISTS_KEY, readKey, session, writeKey } from "../shell/store";
+import { answerCheck, failureCheck, latest, reportFailure, request, send } from "../service/request";
+import { bootScreen } from "./boot";
+import { byId, el } from "./dom";
+import { bindBackControl, enterDetail, setFlag } from "./listDetail";
+import { ajaxSuccessFun, loaderInIt } from "./loader";
+import { type FirstRequest, fillGblSelect, putHeaderTexts, updateGbllTabs } from "./startup";
+import { CONTRACT_LISTS_KEY, readKey, session, writeKey } from "./store";
 
 /** One contract of the account, as the contract list gives it. */
 export interface ContractSummary {
   RefAbonne: string;
   site_name: string;
-}
-
-export type Flag = "noSelected" | "noSelectedActive" | "selectedActive";
-
-export function setFlag(flag: Flag, on: boolean): void {
-  const was = document.body.classList.contains(flag);
-  document.body.classList.toggle(flag, on);
-  // Detail mode ended by the screen (Back control, placeholder): its history entry goes with it.
-  if (flag === "selectedActive" && was && !on) leaveBackMode("detail");
-}
-
-export function hasFlag(flag: Flag): boolean {
-  return document.body.classList.contains(flag);
 }
 
 export function selector(): HTMLSelectElement | null {
@@ -152,120 +140,91 @@ export function beginContractLoad(opts: { placeholderSetsDetailFlag?: boolean } 
   return contractNumberOf(opt ? (opt.textContent ?? "") : sel.value);
 }
 
-function backControl(): HTMLElement {
-  const box = el("div", { id: "backClick" });
-  // A real button: Space and Enter both work, as screen readers announce it.
-  box.appendChild(el("button", { type: "button", lang: "en" }, "Back"));
-  return box;
-}
-
-function focusDetail(): void {
-  const heading = qs<HTMLElement>(".js-detail h2, .js-detail h3");
-  if (heading) {
-    heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
-  }
-  heading?.scrollIntoView?.({ block: "nearest" });
-}
-
-/** Back to list mode, focus on the item that was open. */
-function leaveDetail(): void {
-  setFlag("noSelectedActive", true);
-  setFlag("selectedActive", false);
-  qs<HTMLElement>(".js-list .row.active")?.focus({ preventScroll: true });
-}
-
-function enterDetail(anchor: HTMLElement | null): void {
-  const container = anchor?.parentElement;
-  if (container && !byId("backClick")) container.after(backControl());
-  setFlag("noSelectedActive", false);
-  setFlag("selectedActive", true);
-  focusDetail();
-  // The phone's Back closes the detail before it leaves the screen.
-  registerBackMode("detail", { isOpen: () => hasFlag("selectedActive"), close: leaveDetail });
-  enterBackMode("detail");
-}
-
 /** Detail mode on a screen with a contract selector. */
 export function detailAnchorClick(): void {
   enterDetail(selector());
 }
 
-/** Detail mode on the balance and contracts list screens, which have no selector. */
-export function detailAnchorClick2(): void {
-  enterDetail(byId("fillContestListSelectMain2"));
-}
-
-/** Back to list mode. */
-export function backClick(e: Event): void {
-  e.preventDefault();
-  leaveDetail();
-}
-
-/** The Back control works wherever and whenever it is added. */
-export function bindBackControl(): void {
-  listen(document, "click", (e) => {
-    const t = e.target instanceof Element ? e.target : null;
-    if (t?.closest("#backClick a, #backClick button")) backClick(e);
-  });
-}
-
-/** Moves the active mark of a list to one row. */
-export function markActive(row: HTMLElement): void {
-  const list = row.closest(".js-list") ?? row.parentElement?.parentElement;
-  for (const r of list?.querySelectorAll(".row.active") ?? []) {
-    r.classList.remove("active");
-    r.removeAttribute("aria-current");
-  }
-  row.classList.add("active");
-  row.setAttribute("aria-current", "true");
-}
-
-/** A list row: label on the left, amount on the right; a button so thumbs and screen readers can open it. */
-export function listRow(label: string, amount: string, onOpen?: () => void): HTMLLIElement {
-  const li = el("li");
-  const row = onOpen ? el("button", { type: "button", class: "row" }) : el("div", { class: "row" });
-  row.appendChild(el("span", { class: "label" }, label));
-  row.appendChild(el("span", { class: "amount" }, amount));
-  if (onOpen) {
-    row.addEventListener("click", () => {
-      markActive(row);
-      onOpen();
-    });
-  }
-  li.appendChild(row);
-  return li;
-}
-
-export interface ContractLoader<T> {
+/**
+ * A screen driven by the contract selector. On every choice of contract: the placeholder hides
+ * list and detail; a contract empties the list and sends the request; an answer for a contract
+ * the customer has already left is dropped.
+ */
+export interface ContractListScreen<T> {
   /** The contract request. */
   op: OperationName;
-  /** The list emptied when the request goes; none when the screen keeps what it showed. */
-  listId?: string;
-  /** false: the placeholder sets noSelected alone and leaves the detail flags as they are. */
-  placeholderSetsDetailFlag?: boolean;
+  /** The list the items go into, emptied when the request goes. */
+  list?: string;
+  row?: (item: T | null, open: () => void) => HTMLElement;
+  /** Fills the detail of one item; detail mode follows. Gives the screen its Back control. */
+  detail?: (item: T | null) => void;
+  /** A contract with nothing to list; without it, the list stays empty. */
+  empty?: (contract: string) => void;
+  /** A contract with something to list, before its rows go in. */
+  filled?: () => void;
+  /** A screen without a list: shows the answer's data. */
+  show?: (data: T | undefined) => void;
+  /** The screen's own texts, put in between the header texts and the selector's placeholder. */
+  texts?: () => void;
+  /** "notice": a failed request gets its words here even where the request's own check is silent. */
+  failure?: "notice";
   /** What the screen clears or fills in before the request goes. */
-  before?: (contract: string) => void;
-  /** The answer of the current choice, once the shared checks have run and the indicator is hidden. */
-  answer: (r: Result<T>, contract: string) => void;
+  clear?: (contract: string) => void;
+  /** false: the placeholder sets noSelected alone and leaves the detail flags as they are. */
+  placeholderSetsDetailFlag?: false;
+  /** The screen's own controls, bound when its structure is ready. */
+  bind?: () => void;
 }
 
-/**
- * An on-change loader: placeholder → list and detail hidden; a contract → its list emptied
- * and its request sent. An answer for a contract the customer has already left is dropped.
- */
-export function contractLoader<T>(l: ContractLoader<T>): () => void {
+export interface ContractScreen {
+  /** The selector's on-change loader. */
+  load: () => void;
+  start: () => Promise<void>;
+}
+
+export function contractListScreen<T>(s: ContractListScreen<T>): ContractScreen {
   const seq = latest();
-  return () => {
+  const load = () => {
     const ticket = seq.begin();
-    const contract = beginContractLoad({ placeholderSetsDetailFlag: l.placeholderSetsDetailFlag });
+    const contract = beginContractLoad(s);
     if (contract === null) return;
-    l.before?.(contract);
-    if (l.listId) byId(l.listId)?.replaceChildren();
-    void request<T>(l.op, contract).then((r) => {
+    s.clear?.(contract);
+    if (s.list) byId(s.list)?.replaceChildren();
+    void request<{ data?: unknown }>(s.op, contract).then((r) => {
       if (!seq.current(ticket)) return;
       ajaxSuccessFun();
-      l.answer(r, contract);
+      if (!r.ok) {
+        if (s.failure) reportFailure(r.failure);
+        return;
+      }
+      const data = r.body?.data;
+      if (s.show) return s.show(data as T | undefined);
+      const items = (Array.isArray(data) ? data : []) as (T | null)[];
+      if (items.length === 0 && s.empty) return s.empty(contract);
+      s.filled?.();
+      byId(s.list ?? "")?.replaceChildren(
+        ...items.map((item) =>
+          s.row!(item, () => {
+            s.detail?.(item);
+            detailAnchorClick();
+          }),
+        ),
+      );
     });
   };
+  const filler = () => {
+    updateGbllTabs();
+    putHeaderTexts();
+    s.texts?.();
+    fillGblSelect();
+    void wireContractScreen(load);
+  };
+  const bind =
+    s.detail || s.bind
+      ? () => {
+          if (s.detail) bindBackControl();
+          s.bind?.();
+        }
+      : undefined;
+  return { load, start: () => bootScreen({ filler, bind, first: contractListRequest }) };
 }
