@@ -11,7 +11,7 @@ describe("chrome", () => {
     const screen = await loadPage("bill-prevision", { store: signedIn() });
     await (await import("../src/bills/billPrevision")).start();
     const n = await import("../src/shell/notices");
-    n.generate_login("error", "center", '<a href="#" id="logout" class="francais">tap</a>');
+    n.showResult("error", "center", '<a href="#" id="logout" class="francais">tap</a>');
     document.querySelector<HTMLElement>(".notice a")!.click();
     expect([screen.opened, screen.reloads]).toEqual([[], 0]);
   });

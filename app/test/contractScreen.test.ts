@@ -51,7 +51,7 @@ describe("the contract selector shared by contract-driven screens", () => {
     store.initialiseStore();
     const startup = await import("../src/shell/startup");
     startup.catalogue.jsonData = { select_place_holder: "Select a contract" };
-    startup.fillGblSelect();
+    startup.putSelectorPlaceholder();
     const sel = await import("../src/shell/contractScreen");
     (await import("../src/shell/listDetail")).bindBackControl();
     const loaded: (string | null)[] = [];
@@ -99,8 +99,8 @@ describe("the contract selector shared by contract-driven screens", () => {
     const { sel, select } = await selectorScreen({ json: { status: 1, data: CONTRACTS } });
     pick(select, 1);
     expect(flags()).toEqual(["noSelectedActive"]);
-    sel.detailAnchorClick();
-    sel.detailAnchorClick();
+    sel.openSelectorDetail();
+    sel.openSelectorDetail();
     expect(document.querySelectorAll("#backClick")).toHaveLength(1);
     expect(byId("backClick").previousElementSibling?.className).toBe("select-wrap");
     expect(flags()).toEqual(["selectedActive"]);
@@ -150,7 +150,7 @@ describe("state flags", () => {
     select.innerHTML = '<option value="noselection">Select</option><option>200158743 - Maison</option>';
     select.selectedIndex = 1;
     expect(sel.beginContractLoad()).toBe("200158743");
-    sel.detailAnchorClick();
+    sel.openSelectorDetail();
     select.selectedIndex = 0;
     expect(sel.beginContractLoad()).toBeNull();
     expect((["noSelected", "noSelectedActive", "selectedActive"] as const).map((f) => hasFlag(f))).toEqual([

@@ -7,18 +7,18 @@ afterEach(() => {
 });
 
 describe("busy indicator", () => {
-  it("loaderInIt on a screen without one adds exactly one, visible", async () => {
+  it("showBusy on a screen without one adds exactly one, visible", async () => {
     const screen = await loadPage("bill-prevision");
     const l = await import("../src/shell/loader");
-    l.loaderInIt();
-    l.loaderInIt();
+    l.showBusy();
+    l.showBusy();
     // The copy comes from the fetched menu page: wait for it, then give a second one time to show up.
     await vi.waitFor(() => expect(document.querySelector(".loader-indicator")).not.toBeNull());
     await screen.settle();
     const all = document.querySelectorAll<HTMLElement>(".loader-indicator");
     expect(all.length).toBe(1);
     expect(all[0].style.display).toBe("");
-    l.ajaxSuccessFun();
+    l.hideBusy();
     expect(all[0].style.display).toBe("none");
     expect(screen.service()).toEqual([]);
   });
@@ -26,8 +26,8 @@ describe("busy indicator", () => {
   it("an indicator that arrives after the screen's work ended stays hidden", async () => {
     const screen = await loadPage("bill-prevision");
     const l = await import("../src/shell/loader");
-    l.loaderInIt();
-    l.ajaxSuccessFun();
+    l.showBusy();
+    l.hideBusy();
     await screen.settle();
     expect(document.querySelector<HTMLElement>(".loader-indicator")?.style.display).toBe("none");
   });

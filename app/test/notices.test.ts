@@ -11,16 +11,16 @@ describe("notices", () => {
     await loadPage("bill-prevision");
     vi.useFakeTimers();
     const n = await import("../src/shell/notices");
-    n.generate_login("error", "center", "first &amp; <b>bold</b>");
-    n.generate_login("success", "center", "second");
+    n.showResult("error", "center", "first &amp; <b>bold</b>");
+    n.showResult("success", "center", "second");
     expect(notices()).toEqual(["first & bold", "second"]);
     expect(noticeTypes()).toEqual(["error", "success"]);
     vi.advanceTimersByTime(1999);
     expect(notices().length).toBe(2);
     vi.advanceTimersByTime(1);
     expect(notices()).toEqual([]);
-    n.generate_login2("notification", "center", "wait");
-    n.generate_login("error", "center", "x");
+    n.showStickyNotice("notification", "center", "wait");
+    n.showResult("error", "center", "x");
     vi.advanceTimersByTime(60_000);
     expect(notices()).toEqual(["wait"]);
     n.generateKiller();
@@ -36,7 +36,7 @@ describe("notices", () => {
     const n = await import("../src/shell/notices");
     n.loadingNotice();
     expect(document.querySelector(".notice-loading svg")?.getAttribute("aria-label")).toBe("Loading...");
-    n.generate_login("error", "center", "Entrez une adresse email valide");
+    n.showResult("error", "center", "Entrez une adresse email valide");
     expect(notices()).toEqual(["Entrez une adresse email valide"]);
     vi.advanceTimersByTime(4999);
     expect(notices().length).toBe(1);
@@ -47,7 +47,7 @@ describe("notices", () => {
   it("notice text is sanitised", async () => {
     await loadPage("bill-prevision");
     const n = await import("../src/shell/notices");
-    n.generate_login("error", "center", '<img src=x onerror="alert(1)">Hi<script>alert(2)</script>');
+    n.showResult("error", "center", '<img src=x onerror="alert(1)">Hi<script>alert(2)</script>');
     const box = document.querySelector(".notice-text")!;
     expect(box.innerHTML).not.toMatch(/onerror|script/);
     expect(box.textContent).toBe("Hi");

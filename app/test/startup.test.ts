@@ -91,11 +91,11 @@ describe("login gate", () => {
 describe("a filler that throws", () => {
   it("still hides the busy indicator", async () => {
     const screen = await loadPage("bill-prevision", { store: signedIn() });
-    const { commanStaticJsonFun } = await import("../src/shell/startup");
-    const { loaderInIt } = await import("../src/shell/loader");
-    loaderInIt();
+    const { fillScreen } = await import("../src/shell/startup");
+    const { showBusy } = await import("../src/shell/loader");
+    showBusy();
     await screen.settle();
-    await commanStaticJsonFun(() => {
+    await fillScreen(() => {
       throw new Error("odd catalogue");
     });
     expect(document.querySelector<HTMLElement>(".loader-indicator")?.style.display).toBe("none");

@@ -239,12 +239,12 @@ describe("a success without its message", () => {
   it("no result notice is ever an empty box, whatever a screen hands it", async () => {
     await loadPage("bill-prevision", { store: signedIn("FR") });
     (await import("../src/shell/store")).initialiseStore();
-    const { generate_login, closeAllNotices } = await import("../src/shell/notices");
-    generate_login("success", "center", "");
-    generate_login("error", "center", " <b> </b>&nbsp;");
+    const { showResult, closeAllNotices } = await import("../src/shell/notices");
+    showResult("success", "center", "");
+    showResult("error", "center", " <b> </b>&nbsp;");
     expect(notices()).toEqual(["C'est fait.", "Une érreur est survenue, veuillez réessayer ultérieurement"]);
     closeAllNotices();
-    generate_login("success", "center", '<img src="assets/img/ok.png" alt="">');
+    showResult("success", "center", '<img src="assets/img/ok.png" alt="">');
     expect(document.querySelector(".notice-text img")).not.toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { bootScreen } from "../shell/boot";
 import { byId, setRich } from "../shell/dom";
-import { jsonData, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { jsonData, putHeaderTexts, putText, text, textAt, fillTabsAndDate } from "../shell/startup";
 import { forecast } from "../../../shared/tariff";
 
 function value(id: string): string {
@@ -18,7 +18,7 @@ export function simulate(): void {
 }
 
 export function billPrevisionStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   putText(byId("bp_text"), text("text"));
   const entries = jsonData().select;

@@ -1,6 +1,6 @@
 import { bootScreen } from "../shell/boot";
 import { byId, el } from "../shell/dom";
-import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { putHeaderTexts, putText, text, textAt, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 
 /** What the picture shows, for those who cannot see it. */
@@ -31,7 +31,7 @@ export function fillLegend(): void {
 }
 
 export function readBillsStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   putText(byId("sub_heading"), text("sub_heading"));
   byId("sample_bill")?.setAttribute("alt", PICTURE_TEXT[session.LanguageCode === "FR" ? "FR" : "EN"]);

@@ -663,7 +663,7 @@ function build(draw: Draw, data: () => unknown): void {
 }
 
 /** Draws the chart data as a line chart in the chart area; it reads the data when it draws. */
-export function linechart2(): void {
+export function drawLineChart(): void {
   build(drawLine, () => chart.dataProviderJSON);
 }
 

@@ -2,7 +2,7 @@ import { contractListScreen } from "../shell/contractScreen";
 import { byId, setText } from "../shell/dom";
 import { putText, text } from "../shell/startup";
 import type { ChartPoint } from "./chartData";
-import { linechart2, setDataProvider } from "./charts";
+import { drawLineChart, setDataProvider } from "./charts";
 
 interface Evolution {
   data_provider?: ChartPoint[];
@@ -27,7 +27,7 @@ export const { start } = contractListScreen<Evolution>({
     setText(byId("contract_name"), d.contract_name);
     setText(byId("site_name"), d.site_name);
     setText(byId("locality"), d.locality);
-    linechart2();
+    drawLineChart();
   },
   texts() {
     putText(byId("ce_text"), text("text"));

@@ -1,31 +1,31 @@
-import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
+import { hideBusy, showBusy } from "../shell/loader";
 import { reportFailure, request } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId } from "../shell/dom";
-import { putHeaderTexts, putText, text, updateGbllTabs } from "../shell/startup";
+import { putHeaderTexts, putText, text, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 import type { ChartPoint } from "./chartData";
-import { linechart2, setDataProvider } from "./charts";
+import { drawLineChart, setDataProvider } from "./charts";
 
 /** The account's monthly totals, drawn once when the screen starts. */
 export function globalEvolutionLoad(): Promise<void> {
-  loaderInIt();
+  showBusy();
   return request<{ data?: ChartPoint[] }>("ac_id_ge", session.user_IDls).then((r) => {
     try {
       if (r.ok) {
         setDataProvider(r.body?.data);
-        linechart2();
+        drawLineChart();
       } else {
         reportFailure(r.failure);
       }
     } finally {
-      ajaxSuccessFun();
+      hideBusy();
     }
   });
 }
 
 export function globalEvolutionStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   putText(byId("ge_text"), text("text"));
   void globalEvolutionLoad();

@@ -11,9 +11,9 @@ import {
 } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
-import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
+import { hideBusy, showBusy } from "../shell/loader";
 import { closeAllNotices, loadingNotice } from "../shell/notices";
-import { putHeaderTexts, putText, text, updateGbllTabs } from "../shell/startup";
+import { putHeaderTexts, putText, text, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 import { type ChartPoint, labelOf, sharesText } from "./chartData";
 import { piechart2, setDataProvider } from "./charts";
@@ -88,7 +88,7 @@ export function selectChangePieChart(): Promise<void> {
   const start = firstDayOf(list("select1")?.value ?? "");
   const end = firstDayOf(list("select2")?.value ?? "");
   if (start === null || end === null) return Promise.resolve();
-  loaderInIt();
+  showBusy();
   const ticket = seq.begin();
   return request<{ data?: unknown }>("ac_id_rps", session.user_IDls, [
     ["rps_start", start],
@@ -99,13 +99,13 @@ export function selectChangePieChart(): Promise<void> {
       if (r.ok) showRepartition(r.body?.data);
       else reportFailure(r.failure);
     } finally {
-      ajaxSuccessFun();
+      hideBusy();
     }
   });
 }
 
 export function repartitionStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   putText(byId("rps_text"), text("text"));
 }

@@ -2,9 +2,9 @@ import { limitFields } from "../service/fieldLimits";
 import { isSuccess, languageCheck, request, standardErrorText } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, focusField } from "../shell/dom";
-import { contractListRequest, fillContestListSelect } from "../shell/contractScreen";
-import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
-import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { contractListRequest, fillContractSelector } from "../shell/contractScreen";
+import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
+import { putHeaderTexts, putText, text, textAt, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 
 /** The form's fields top to bottom, with the notice each gives when left empty. */
@@ -58,7 +58,7 @@ export async function addContractSubmit(event?: Event): Promise<void> {
   const values = FIELDS.map((f) => (input(f.id)?.value ?? "").trim());
   const empty = values.indexOf("");
   if (empty >= 0) {
-    generate_login("error", "center", fr ? FIELDS[empty].fr : FIELDS[empty].en);
+    showResult("error", "center", fr ? FIELDS[empty].fr : FIELDS[empty].en);
     focusField(input(FIELDS[empty].id));
     return;
   }
@@ -77,24 +77,24 @@ export async function addContractSubmit(event?: Event): Promise<void> {
   if (!r.ok) return;
   closeAllNotices();
   if (isSuccess(r.body)) {
-    generate_login("success", "center", successText(r.body));
+    showResult("success", "center", successText(r.body));
     for (const f of FIELDS) {
       const i = input(f.id);
       if (i) i.value = "";
     }
   } else {
-    generate_login("error", "center", failureText(r.body));
+    showResult("error", "center", failureText(r.body));
   }
 }
 
 export function addContractsStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   putText(byId("sub_heading"), text("sub_heading"));
   for (const [i, f] of FIELDS.entries()) putText(byId(`${f.id}_label`), textAt("small_titles", i));
   putText(byId("last_btn"), text("last_btn"));
   // No selector here: the request still runs so that a refused session ends.
-  void fillContestListSelect("nofun");
+  void fillContractSelector("nofun");
 }
 
 function bind(): void {

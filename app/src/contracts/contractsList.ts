@@ -4,11 +4,11 @@ import { answerCheck, failureCheck, latest, reportFailure, send, standardError }
 import { sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
 import { byId, el, qsa, setRich, setText } from "../shell/dom";
-import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
+import { hideBusy, showBusy } from "../shell/loader";
 import { type ContractSummary, entryText } from "../shell/contractScreen";
-import { bindBackControl, detailAnchorClick2, markActive } from "../shell/listDetail";
-import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
-import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { bindBackControl, openListDetail, markActive } from "../shell/listDetail";
+import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
+import { putHeaderTexts, putText, text, textAt, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 
 /** The first item of the details answer. */
@@ -70,7 +70,7 @@ export async function openContract(row: HTMLElement, c: ContractSummary): Promis
   const t = details.begin();
   loadingNotice();
   const pending = send("ctr_num", c.RefAbonne);
-  detailAnchorClick2();
+  openListDetail();
   const outcome = await pending;
   // An answer for a contract opened before the current one is dropped.
   if (!details.current(t)) return;
@@ -101,10 +101,10 @@ function contractRow(c: ContractSummary): HTMLLIElement {
 
 /** Requests the account's contracts and lists them. */
 export async function contractsListLoad(): Promise<void> {
-  loaderInIt();
+  showBusy();
   loadingNotice();
   const outcome = await send("ac_id_list", session.user_IDls);
-  ajaxSuccessFun();
+  hideBusy();
   const list = byId("contractsList");
   if (outcome.kind === "failure") {
     failureCheck("ac_id_list", outcome.failure);
@@ -153,7 +153,7 @@ export async function requestFC(): Promise<void> {
   const inputs = UPDATE_FIELDS.map((id) => byId<HTMLInputElement>(id));
   const typed = inputs.map((i) => i?.value ?? "") as [string, string, string, string];
   if (typed.every((v) => v.trim() === "")) {
-    generate_login(
+    showResult(
       "error",
       "center",
       session.LanguageCode === "FR"
@@ -167,7 +167,7 @@ export async function requestFC(): Promise<void> {
   const badPhone = [1, 2, 3].find((n) => typed[n].trim() !== "" && !isPhone(typed[n]));
   if (badPhone !== undefined) {
     const r = phoneRefusal({ en: `Telephone No. ${badPhone}`, fr: `le téléphone n° ${badPhone}` });
-    generate_login("error", "center", session.LanguageCode === "FR" ? r.fr : r.en);
+    showResult("error", "center", session.LanguageCode === "FR" ? r.fr : r.en);
     inputs[badPhone]?.focus();
     return;
   }
@@ -214,7 +214,7 @@ function altText(img: Element | null, value: string | undefined): void {
 }
 
 export function contractsListStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   putText(byId("blue_upper_text"), text("blue_upper_text"));
   for (const [i, id] of ["name_title", "usage_title", "meter_title", "agency_title"].entries()) {

@@ -2,10 +2,10 @@ import { answerCheck, failureCheck, send } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
 import { formatNumber } from "../shell/format";
-import { ajaxSuccessFun, loaderInIt } from "../shell/loader";
-import { bindBackControl, detailAnchorClick2, listRow } from "../shell/listDetail";
+import { hideBusy, showBusy } from "../shell/loader";
+import { bindBackControl, openListDetail, listRow } from "../shell/listDetail";
 import { closeAllNotices, loadingNotice } from "../shell/notices";
-import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { putHeaderTexts, putText, text, textAt, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 
 /** One contract's balance as the service gives it. */
@@ -36,7 +36,7 @@ export function openContractBalance(c: ContractBalance): void {
   setText(byId("detailBalance"), formatNumber(c.balance));
   setText(byId("detailNumber"), c.contract_number);
   setText(byId("detailName"), c.contract_name);
-  detailAnchorClick2();
+  openListDetail();
 }
 
 function showBalances(body: AccountBalance): void {
@@ -59,13 +59,13 @@ function showBalances(body: AccountBalance): void {
 
 /** Requests the balances of the account and shows them. */
 export async function myAccountLoad(): Promise<void> {
-  loaderInIt();
+  showBusy();
   byId("balanceList")?.replaceChildren();
   for (const id of DETAIL_FIELDS) setText(byId(id), "");
   loadingNotice();
   const outcome = await send("ac_id_balance", session.user_IDls);
   closeAllNotices();
-  ajaxSuccessFun();
+  hideBusy();
   if (outcome.kind === "failure") {
     failureCheck("ac_id_balance", outcome.failure);
     return;
@@ -75,7 +75,7 @@ export async function myAccountLoad(): Promise<void> {
 }
 
 export function myAccountStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   putText(byId("sub_heading"), text("sub_heading"));
   putText(byId("blue_upper_text"), text("blue_upper_text"));

@@ -1,7 +1,7 @@
 import "../styles/information.css";
 import { bootScreen } from "../shell/boot";
 import { byId } from "../shell/dom";
-import { putHeaderTexts, updateGbllTabs } from "../shell/startup";
+import { putHeaderTexts, fillTabsAndDate } from "../shell/startup";
 import { fetchInfo, isFrench, putRich } from "./common";
 
 export interface Article {
@@ -22,7 +22,7 @@ export async function loadArticle(code: string): Promise<void> {
 /** Filler of an article screen: tab bar, date, header texts, then the article. */
 export function articleFiller(loader: () => Promise<void>): () => void {
   return () => {
-    updateGbllTabs();
+    fillTabsAndDate();
     putHeaderTexts();
     void loader();
   };

@@ -2,8 +2,8 @@ import "../styles/information.css";
 import { isSuccess } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, hide, isShown, qs, qsa, slideDown } from "../shell/dom";
-import { JSONErrorFun } from "../shell/loader";
-import { putHeaderTexts, text, updateGbllTabs } from "../shell/startup";
+import { hideBusyNow } from "../shell/loader";
+import { putHeaderTexts, text, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 import {
   byLang,
@@ -123,7 +123,7 @@ export async function getFaq(): Promise<void> {
       ul?.append(...buildFaq(list<FaqCategory>((got.body as { faq?: unknown }).faq)));
     }
   }
-  JSONErrorFun();
+  hideBusyNow();
 }
 
 /** Re-opening a question starts again from its first answer. */
@@ -135,7 +135,7 @@ function resetFurtherAnswers(e: Event): void {
 }
 
 export function fqaStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   const title = text("main_title");
   if (title !== undefined) putRich(qs("#main_title_line .drill-back"), title);

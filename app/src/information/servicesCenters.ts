@@ -2,9 +2,9 @@ import "../styles/information.css";
 import { failureCheck, latest, send } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, hide, qs, show } from "../shell/dom";
-import { JSONErrorFun } from "../shell/loader";
+import { hideBusyNow } from "../shell/loader";
 import { closeAllNotices, loadingNotice } from "../shell/notices";
-import { putHeaderTexts, updateGbllTabs } from "../shell/startup";
+import { putHeaderTexts, fillTabsAndDate } from "../shell/startup";
 import { byLang, drillBlock, drillEntry, isFrench, plainOf, putRich, watchWayBack } from "./common";
 
 export interface City {
@@ -93,7 +93,7 @@ export async function loadCities(): Promise<void> {
   sel.replaceChildren(first);
   const o = await send("cityList", "cfdv");
   if (o.kind === "failure" || !Array.isArray(o.body) || o.body.length === 0) {
-    JSONErrorFun();
+    hideBusyNow();
     return;
   }
   for (const c of [...(o.body as (City | null)[])].reverse()) {
@@ -252,7 +252,7 @@ export async function servicesCentersSelectFun(): Promise<void> {
 let bound = false;
 
 export function servicesCentersStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   setText();
   if (!bound) {

@@ -2,7 +2,7 @@ import "../styles/meter.css";
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
-import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { putHeaderTexts, putText, text, textAt, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 
 const STEPS_FR = [
@@ -17,7 +17,7 @@ export function telHref(number: string): string {
 }
 
 export function meterGuideStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   const heading = byId("sub_heading");
   putText(heading, text("sub_heading"));

@@ -2,7 +2,7 @@ import "../styles/meter.css";
 import {
   contractListRequest,
   contractNumberOf,
-  fillContestListSelect,
+  fillContractSelector,
   selector,
 } from "../shell/contractScreen";
 import {
@@ -17,15 +17,15 @@ import { limitFields, refreshCounters } from "../service/fieldLimits";
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { byId, el, focusField, setText } from "../shell/dom";
-import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
+import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
 import {
-  fillGblSelect,
+  putSelectorPlaceholder,
   putHeaderTexts,
   putText,
   READING_QUEUE_HINT,
   text,
   textAt,
-  updateGbllTabs,
+  fillTabsAndDate,
 } from "../shell/startup";
 import { readKey, session } from "../shell/store";
 
@@ -185,7 +185,7 @@ function putSessionFields(): void {
 }
 
 function fail(text: string, focus: HTMLElement | null): void {
-  french(generate_login("error", "center", text));
+  french(showResult("error", "center", text));
   focusField(focus);
 }
 
@@ -430,7 +430,7 @@ async function keepForLater(f: HTMLFormElement): Promise<boolean> {
   });
   if (!kept) return false;
   emptyForm();
-  generate_login("success", "center", m.texts().kept);
+  showResult("success", "center", m.texts().kept);
   return true;
 }
 
@@ -472,7 +472,7 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
     if (outcome.kind === "answer") {
       if (isSuccess(outcome.body)) {
         emptyForm();
-        french(generate_login("success", "center", RECORDED));
+        french(showResult("success", "center", RECORDED));
         showConfirmation(typed, entry, new Date());
         if (k)
           known.set(
@@ -484,9 +484,9 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
           );
       } else {
         const reason = refusalReason(outcome.body);
-        if (reason === null) french(generate_login("error", "center", FAILED));
+        if (reason === null) french(showResult("error", "center", FAILED));
         else
-          generate_login("error", "center", reason).setAttribute(
+          showResult("error", "center", reason).setAttribute(
             "lang",
             session.LanguageCode === "FR" ? "fr" : "en",
           );
@@ -499,7 +499,7 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
       // Unreachable, or an answer that is not JSON: the reading is not known to be recorded.
       const unknown = status === 0 || (status >= 200 && status < 300) || statusText === "";
       const words = failureWords(outcome.failure, unknown ? FAILED : undefined);
-      const notice = generate_login("error", "center", words);
+      const notice = showResult("error", "center", words);
       if (words === FAILED) french(notice);
       else notice.setAttribute("lang", session.LanguageCode === "FR" ? "fr" : "en");
     }
@@ -529,8 +529,8 @@ export function showAddressResult(): void {
 }
 
 export function meterReadingStaticJsonLoad(): void {
-  updateGbllTabs();
-  fillGblSelect();
+  fillTabsAndDate();
+  putSelectorPlaceholder();
   putHeaderTexts();
   const fr = session.LanguageCode === "FR";
   setText(byId("reading_label"), fr ? "Index du compteur" : "Meter index");
@@ -542,7 +542,7 @@ export function meterReadingStaticJsonLoad(): void {
   if (hint !== undefined && obs) obs.setAttribute("placeholder", hint);
   limitFields({ Observations: ["mcontract_number", "mobservation"] });
   putText(byId("submit_btn"), textAt("last_btns", 1));
-  void fillContestListSelect("nofun");
+  void fillContractSelector("nofun");
   if (readKey(READING_QUEUE_HINT) === true) void readingQueue().catch(() => {});
 }
 

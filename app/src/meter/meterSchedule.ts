@@ -1,7 +1,7 @@
 import "../styles/meter.css";
 import { contractListScreen } from "../shell/contractScreen";
 import { listRow } from "../shell/listDetail";
-import { generate_login } from "../shell/notices";
+import { showResult } from "../shell/notices";
 import { session } from "../shell/store";
 
 export interface PlannedReading {
@@ -14,10 +14,6 @@ export const { start } = contractListScreen<PlannedReading>({
   list: "scheduleList",
   row: (e) => listRow(String(e?.mois ?? ""), String(e?.date ?? "")),
   empty() {
-    generate_login(
-      "error",
-      "center",
-      session.LanguageCode === "FR" ? "Aucune donnée trouvée" : "Any data found",
-    );
+    showResult("error", "center", session.LanguageCode === "FR" ? "Aucune donnée trouvée" : "Any data found");
   },
 });

@@ -2,7 +2,7 @@
 // phone is online again (on any screen), and telling the customer what became of each.
 import "../styles/readingQueue.css";
 import { byId, el, listen } from "../shell/dom";
-import { generate_login } from "../shell/notices";
+import { showResult } from "../shell/notices";
 import { screenName } from "../shell/screenName";
 import { READING_QUEUE_HINT } from "../shell/startup";
 import { logOut, readKey, session, writeKey } from "../shell/store";
@@ -246,7 +246,7 @@ const otherScreen: QueueView = {
   report(r) {
     // The reading screen shows the queue its own way.
     if (screenName() === "meter-reading") return;
-    if (r.recorded.length > 0) generate_login("success", "center", texts().sentLater(r.recorded.length));
+    if (r.recorded.length > 0) showResult("success", "center", texts().sentLater(r.recorded.length));
   },
   render(own) {
     if (screenName() === "meter-reading") return;
@@ -379,7 +379,7 @@ export function readingScreenView(screen: ReadingScreen): QueueView {
     report(r: SenderReport): void {
       const last = r.recorded[r.recorded.length - 1];
       if (!last) return;
-      generate_login("success", "center", texts().sentLater(r.recorded.length));
+      showResult("success", "center", texts().sentLater(r.recorded.length));
       screen.sent(last.index, last.contract);
     },
   };

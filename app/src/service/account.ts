@@ -2,7 +2,7 @@ import { LIMITS, phoneRefusal } from "../../../shared/limits";
 import { OPERATIONS } from "../../../shared/operations";
 import { bootScreen } from "../shell/boot";
 import { byId, focusField } from "../shell/dom";
-import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
+import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
 import { screenName } from "../shell/screenName";
 import { session } from "../shell/store";
 import { putText, text } from "../shell/startup";
@@ -126,7 +126,7 @@ export async function createNewAccountSubmit(e?: Event): Promise<void> {
   const values = Object.fromEntries(ACCOUNT_FIELDS.map((id) => [id, input(id)?.value ?? ""])) as Values;
   const failure = firstFailingField(values);
   if (failure !== null) {
-    generate_login("error", "center", failure.message);
+    showResult("error", "center", failure.message);
     focusField(input(failure.id));
     return;
   }
@@ -137,22 +137,18 @@ export async function createNewAccountSubmit(e?: Event): Promise<void> {
     creating = false;
   });
   if (!r.ok) {
-    generate_login(
-      "error",
-      "center",
-      r.failure ? failureWords(r.failure, CONNECTION_ERROR) : CONNECTION_ERROR,
-    );
+    showResult("error", "center", r.failure ? failureWords(r.failure, CONNECTION_ERROR) : CONNECTION_ERROR);
     return;
   }
   try {
     if (isSuccess(r.body)) {
-      generate_login("success", "center", successWords(messageOf(r.body), accountCreatedText()));
+      showResult("success", "center", successWords(messageOf(r.body), accountCreatedText()));
       for (const id of EMPTIED_AFTER_CREATION) {
         const f = input(id);
         if (f) f.value = "";
       }
     } else {
-      generate_login("error", "center", messageOf(r.body) || standardErrorText());
+      showResult("error", "center", messageOf(r.body) || standardErrorText());
     }
   } catch {
     // The screen stays as it was, but the loading notice must not stay over it.
@@ -168,7 +164,7 @@ export async function forgetPasswordSubmit(e?: Event): Promise<void> {
   const field = input("email");
   const login = field?.value ?? "";
   if (login === "") {
-    generate_login("error", "center", "Renseignez l'email ou le nom d'utilisateur");
+    showResult("error", "center", "Renseignez l'email ou le nom d'utilisateur");
     focusField(field);
     return;
   }
@@ -177,19 +173,15 @@ export async function forgetPasswordSubmit(e?: Event): Promise<void> {
     resetting = false;
   });
   if (!r.ok) {
-    generate_login(
-      "error",
-      "center",
-      r.failure ? failureWords(r.failure, CONNECTION_ERROR) : CONNECTION_ERROR,
-    );
+    showResult("error", "center", r.failure ? failureWords(r.failure, CONNECTION_ERROR) : CONNECTION_ERROR);
     return;
   }
   try {
     if (isSuccess(r.body)) {
       if (field) field.value = "";
-      generate_login("success", "center", successWords(messageOf(r.body)));
+      showResult("success", "center", successWords(messageOf(r.body)));
     } else {
-      generate_login("error", "center", messageOf(r.body) || standardErrorText());
+      showResult("error", "center", messageOf(r.body) || standardErrorText());
     }
   } catch {
     closeAllNotices();

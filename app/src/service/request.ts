@@ -1,5 +1,5 @@
 import { settings } from "../settings";
-import { generate_login, closeAllNotices } from "../shell/notices";
+import { showResult, closeAllNotices } from "../shell/notices";
 import { session, logOut } from "../shell/store";
 import { type OperationName, operations } from "./operations";
 import { isSuccess, statusOf } from "./status";
@@ -133,7 +133,7 @@ function isZero(body: unknown): boolean {
 }
 
 export function standardError(): void {
-  generate_login("error", "center", standardErrorText());
+  showResult("error", "center", standardErrorText());
 }
 
 /**
@@ -176,7 +176,7 @@ const SIGN_OUT = new Set([400, 401, 402]);
  */
 export function reportFailure(f: Failure | undefined): void {
   if (!f || SIGN_OUT.has(f.status)) return;
-  generate_login("error", "center", failureWords(f));
+  showResult("error", "center", failureWords(f));
 }
 
 /** Applies a failure check. "own" leaves the failure to the operation. */
@@ -186,7 +186,7 @@ export function failureCheck(variant: OperationName | import("./operations").Fai
     case "full":
       closeAllNotices();
       if (SIGN_OUT.has(f.status)) logOut();
-      else generate_login("error", "center", failureWords(f));
+      else showResult("error", "center", failureWords(f));
       return;
     case "signOutOnly":
       closeAllNotices();
@@ -194,7 +194,7 @@ export function failureCheck(variant: OperationName | import("./operations").Fai
       return;
     case "text":
       closeAllNotices();
-      generate_login("error", "center", failureWords(f));
+      showResult("error", "center", failureWords(f));
       return;
     case "own":
     case "none":

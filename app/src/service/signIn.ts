@@ -1,10 +1,10 @@
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { limitFields } from "./fieldLimits";
-import { midAllContent } from "../shell/centring";
+import { centreContent } from "../shell/centring";
 import { byId, listen } from "../shell/dom";
-import { ajaxSuccessFun, JSONErrorFun, loaderInIt } from "../shell/loader";
-import { generate_login } from "../shell/notices";
+import { hideBusy, hideBusyNow, showBusy } from "../shell/loader";
+import { showResult } from "../shell/notices";
 import { putText, text } from "../shell/startup";
 import { navigation, session, writeKey } from "../shell/store";
 import { failureWords, isSuccess, languageCheck, request, standardErrorText } from "./request";
@@ -41,7 +41,7 @@ export async function getGlobalDATA(): Promise<void> {
   session.globalUrl = good ? stored(r.body.img_url) : "----";
   writeKey("last_update", session.globalDate);
   writeKey("img_url", session.globalUrl);
-  ajaxSuccessFun();
+  hideBusy();
 }
 
 /** The sign-in tap: global parameters always, then the sign-in request when both fields hold something. */
@@ -51,7 +51,7 @@ export async function signInTap(e?: Event): Promise<void> {
   const email = field("email");
   const pass = field("pass");
   if (email.trim() === "" || pass.trim() === "") {
-    generate_login(
+    showResult(
       "error",
       "center",
       session.LanguageCode === "FR"
@@ -61,12 +61,12 @@ export async function signInTap(e?: Event): Promise<void> {
     return;
   }
   languageCheck();
-  loaderInIt();
+  showBusy();
   const r = await request<SignInAnswer>("eslogin", email, [["espass", pass]]);
   if (!r.ok) {
-    JSONErrorFun();
+    hideBusyNow();
     // The customer tapped Sign in: a failure gets its words, never silence.
-    if (r.failure) generate_login("error", "center", failureWords(r.failure));
+    if (r.failure) showResult("error", "center", failureWords(r.failure));
     return;
   }
   const body = r.body;
@@ -80,15 +80,15 @@ export async function signInTap(e?: Event): Promise<void> {
     writeKey("login", true);
     writeKey("token", session.token);
     navigation.open("index");
-    ajaxSuccessFun();
+    hideBusy();
     return;
   }
   const reason = body !== null && typeof body === "object" ? body.Error_Msg : undefined;
   // A refusal without a reason still tells the user something went wrong.
   const shown =
     reason === undefined || reason === null || reason === "" ? standardErrorText() : String(reason);
-  generate_login("error", "center", shown);
-  ajaxSuccessFun();
+  showResult("error", "center", shown);
+  hideBusy();
 }
 
 export function loginStaticJsonLoad(): void {
@@ -97,8 +97,8 @@ export function loginStaticJsonLoad(): void {
     navigation.open("index");
     return;
   }
-  midAllContent();
-  listen(window, "resize", midAllContent);
+  centreContent();
+  listen(window, "resize", centreContent);
   const email = text("email_placeholder");
   const pass = text("password_placeholder");
   if (email !== undefined) byId("email")?.setAttribute("placeholder", email);
@@ -110,12 +110,12 @@ export function loginStaticJsonLoad(): void {
   putText(byId("forget_password_text"), text("forget_password_text"));
   putText(byId("create_ac"), text("create_ac"));
   // The texts may change the form's height.
-  midAllContent();
+  centreContent();
 }
 
 function bind(): void {
   // Centred from the first frame too, so that the catalogue's texts move nothing into place.
-  midAllContent();
+  centreContent();
   limitFields({ email: ["eslogin", "eslogin"], pass: ["eslogin", "espass"] });
   // A click on the button also comes from the keyboard's Enter, so the form never posts itself.
   byId("signIn")?.addEventListener("click", (e) => void signInTap(e));

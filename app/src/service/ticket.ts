@@ -1,4 +1,4 @@
-import { closeAllNotices, generate_login } from "../shell/notices";
+import { closeAllNotices, showResult } from "../shell/notices";
 import { session } from "../shell/store";
 import type { FieldOf, OPERATIONS } from "../../../shared/operations";
 import { paramsOf } from "./operations";
@@ -39,11 +39,11 @@ export function showTicketOutcome(result: Result<TicketAnswer | null>): boolean 
   }
   const body = result.body;
   if (body === null || body === undefined) {
-    generate_login("error", "center", SAVE_ERROR);
+    showResult("error", "center", SAVE_ERROR);
     return false;
   }
   if (isSuccess(body)) {
-    generate_login(
+    showResult(
       "success",
       "center",
       fr ? "Réclammation enregistrée avec succès !" : "successfully complaint registered!",
@@ -51,6 +51,6 @@ export function showTicketOutcome(result: Result<TicketAnswer | null>): boolean 
     return true;
   }
   const reason = fr ? body.Error_Msg_fr : body.Error_Msg_en;
-  generate_login("error", "center", typeof reason === "string" && reason !== "" ? reason : SAVE_ERROR);
+  showResult("error", "center", typeof reason === "string" && reason !== "" ? reason : SAVE_ERROR);
   return false;
 }

@@ -1,12 +1,6 @@
 import { startChrome } from "./chrome";
 import { listen, onLoad, onReady } from "./dom";
-import {
-  commanStaticJsonFun,
-  type FirstRequest,
-  prefetchCatalogue,
-  requestAhead,
-  setTabWidth,
-} from "./startup";
+import { fillScreen, type FirstRequest, prefetchCatalogue, requestAhead, setTabWidth } from "./startup";
 
 export interface ScreenBoot {
   /** The screen filler, run with the catalogue loaded. */
@@ -35,8 +29,6 @@ export function bootScreen(b: ScreenBoot): Promise<void> {
       void chrome.then(resolve);
     }),
   );
-  const loaded = new Promise<void>((resolve) =>
-    onLoad(() => void commanStaticJsonFun(b.filler).then(resolve)),
-  );
+  const loaded = new Promise<void>((resolve) => onLoad(() => void fillScreen(b.filler).then(resolve)));
   return Promise.all([ready, loaded]).then(() => undefined);
 }

@@ -1,7 +1,7 @@
 import { byId, qs, qsa } from "./dom";
 
 /** Centres the content vertically; only on screens without folding panels. */
-export function midAllContent(): void {
+export function centreContent(): void {
   if (qsa("[data-accordion]").length > 0) return;
   const content = qs<HTMLElement>(".mid-content");
   const wrapper = byId("wrapper");

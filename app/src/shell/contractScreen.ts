@@ -3,8 +3,8 @@ import { answerCheck, failureCheck, latest, reportFailure, request, send } from 
 import { bootScreen } from "./boot";
 import { byId, el } from "./dom";
 import { bindBackControl, enterDetail, setFlag } from "./listDetail";
-import { ajaxSuccessFun, loaderInIt } from "./loader";
-import { type FirstRequest, fillGblSelect, putHeaderTexts, updateGbllTabs } from "./startup";
+import { hideBusy, showBusy } from "./loader";
+import { type FirstRequest, putSelectorPlaceholder, putHeaderTexts, fillTabsAndDate } from "./startup";
 import { CONTRACT_LISTS_KEY, readKey, session, writeKey } from "./store";
 
 /** One contract of the account, as the contract list gives it. */
@@ -66,14 +66,14 @@ function offlineNote(saved: string): string {
   return session.LanguageCode === "FR" ? `hors ligne, liste du ${day}` : `offline, list of ${day}`;
 }
 
-/** What fillContestListSelect asks for, for a screen to send ahead as it starts. */
+/** What fillContractSelector asks for, for a screen to send ahead as it starts. */
 export function contractListRequest(): FirstRequest[] {
   return [["ac_id", session.user_IDls]];
 }
 
 /** Fills the contract selector from the service; callback runs once after a successful fill. */
-export function fillContestListSelect(callback: (() => void) | "nofun"): Promise<void> {
-  loaderInIt();
+export function fillContractSelector(callback: (() => void) | "nofun"): Promise<void> {
+  showBusy();
   return send("ac_id", session.user_IDls).then((outcome) => {
     let data: ContractSummary[] | null = null;
     let keptOn: string | null = null;
@@ -89,7 +89,7 @@ export function fillContestListSelect(callback: (() => void) | "nofun"): Promise
       data = Array.isArray(body?.data) ? body.data : [];
       saveList(data);
     }
-    ajaxSuccessFun();
+    hideBusy();
     if (data === null) return;
     const sel = selector();
     if (sel) {
@@ -112,7 +112,7 @@ export function fillContestListSelect(callback: (() => void) | "nofun"): Promise
 
 /** Fills the selector and makes every change of it run the screen's loader. */
 export function wireContractScreen(loader: () => void): Promise<void> {
-  const done = fillContestListSelect(loader);
+  const done = fillContractSelector(loader);
   selector()?.addEventListener("change", loader);
   return done;
 }
@@ -122,7 +122,7 @@ export function wireContractScreen(loader: () => void): Promise<void> {
  * chosen hides list and detail and gives null; else clears noSelected and gives the contract number.
  */
 export function beginContractLoad(opts: { placeholderSetsDetailFlag?: boolean } = {}): string | null {
-  loaderInIt();
+  showBusy();
   const sel = selector();
   if (!sel || sel.value === "noselection") {
     setFlag("noSelected", true);
@@ -132,7 +132,7 @@ export function beginContractLoad(opts: { placeholderSetsDetailFlag?: boolean } 
       // next contract's list while its detail stays hidden: nothing left to tap.
       setFlag("selectedActive", false);
     }
-    ajaxSuccessFun();
+    hideBusy();
     return null;
   }
   setFlag("noSelected", false);
@@ -141,7 +141,7 @@ export function beginContractLoad(opts: { placeholderSetsDetailFlag?: boolean } 
 }
 
 /** Detail mode on a screen with a contract selector. */
-export function detailAnchorClick(): void {
+export function openSelectorDetail(): void {
   enterDetail(selector());
 }
 
@@ -192,7 +192,7 @@ export function contractListScreen<T>(s: ContractListScreen<T>): ContractScreen 
     if (s.list) byId(s.list)?.replaceChildren();
     void request<{ data?: unknown }>(s.op, contract).then((r) => {
       if (!seq.current(ticket)) return;
-      ajaxSuccessFun();
+      hideBusy();
       if (!r.ok) {
         if (s.failure) reportFailure(r.failure);
         return;
@@ -206,17 +206,17 @@ export function contractListScreen<T>(s: ContractListScreen<T>): ContractScreen 
         ...items.map((item) =>
           s.row!(item, () => {
             s.detail?.(item);
-            detailAnchorClick();
+            openSelectorDetail();
           }),
         ),
       );
     });
   };
   const filler = () => {
-    updateGbllTabs();
+    fillTabsAndDate();
     putHeaderTexts();
     s.texts?.();
-    fillGblSelect();
+    putSelectorPlaceholder();
     void wireContractScreen(load);
   };
   const bind =

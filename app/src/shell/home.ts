@@ -1,5 +1,5 @@
 import { bootScreen } from "./boot";
-import { midAllContent } from "./centring";
+import { centreContent } from "./centring";
 import { byId, listen, qsa, setText } from "./dom";
 import { jsonData, putText, text } from "./startup";
 import { session } from "./store";
@@ -11,8 +11,8 @@ interface TileEntry {
 
 /** The home screen: welcome heading with the user name, and the six tiles from the catalogue. */
 export function welcomeStaticJsonLoad(): void {
-  midAllContent();
-  listen(window, "resize", midAllContent);
+  centreContent();
+  listen(window, "resize", centreContent);
   putText(byId("welcome_text"), text("welcome_text"));
   const links = jsonData().links;
   qsa<HTMLAnchorElement>(".tiles .tile").forEach((tile, i) => {
@@ -23,10 +23,10 @@ export function welcomeStaticJsonLoad(): void {
   });
   setText(byId("welcome_user"), session.userName ?? "");
   // Longer labels may wrap onto more lines.
-  midAllContent();
+  centreContent();
 }
 
 export function start(): Promise<void> {
   // Centred from the first frame too, so that the catalogue's texts move nothing into place.
-  return bootScreen({ filler: welcomeStaticJsonLoad, bind: midAllContent });
+  return bootScreen({ filler: welcomeStaticJsonLoad, bind: centreContent });
 }

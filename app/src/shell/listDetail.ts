@@ -52,7 +52,7 @@ export function enterDetail(anchor: HTMLElement | null): void {
 }
 
 /** Detail mode on the balance and contracts list screens, which have no selector. */
-export function detailAnchorClick2(): void {
+export function openListDetail(): void {
   enterDetail(byId("fillContestListSelectMain2"));
 }
 

@@ -29,7 +29,7 @@ export function appendIndicator(menu: DocumentFragment): void {
 }
 
 /** Shows the busy indicator, copying one from the menu's pieces when the screen has none yet. */
-export function loaderInIt(): void {
+export function showBusy(): void {
   wanted = true;
   const present = indicators();
   if (present.length > 0) {
@@ -53,13 +53,13 @@ function hideAll(): void {
 }
 
 /** Hides the busy indicator now and again 1000 ms later, for one that arrives in between. */
-export function ajaxSuccessFun(): void {
+export function hideBusy(): void {
   hideAll();
   setTimeout(hideAll, 1000);
   if (screenName() === "ticket-list" && claimsListHook) claimsListHook();
 }
 
-export function JSONErrorFun(): void {
+export function hideBusyNow(): void {
   hideAll();
 }
 

@@ -73,7 +73,7 @@ function resultText(type: NoticeType, text: string): string {
 }
 
 /** Result notice: errors and confirmations. The notice is returned for screens that mark it further. */
-export function generate_login(type: NoticeType, placement: string, given: string): HTMLElement {
+export function showResult(type: NoticeType, placement: string, given: string): HTMLElement {
   const text = resultText(type, given);
   if (LONG_NOTICE_SCREENS.includes(screenName())) {
     generateKiller();
@@ -83,7 +83,7 @@ export function generate_login(type: NoticeType, placement: string, given: strin
 }
 
 /** Notice without time-out: the loading notice. */
-export function generate_login2(type: NoticeType, placement: string, text: string): void {
+export function showStickyNotice(type: NoticeType, placement: string, text: string): void {
   notice(type, placement, text, 0);
 }
 

@@ -1,7 +1,7 @@
 import type { OperationName } from "../service/operations";
 import { type Params, sendAhead } from "../service/request";
 import { settings } from "../settings";
-import { ajaxSuccessFun, JSONErrorFun } from "./loader";
+import { hideBusy, hideBusyNow } from "./loader";
 import { byId, qsa, setRich, setText } from "./dom";
 import { screenName } from "./screenName";
 import { initialiseStore, navigation, readKey, session } from "./store";
@@ -105,7 +105,7 @@ function catalogueResponse(path: string): Promise<Response> {
 }
 
 /** Start-up of a screen with a catalogue: session, login gate, catalogue, filler. */
-export async function commanStaticJsonFun(fun: () => void): Promise<void> {
+export async function fillScreen(fun: () => void): Promise<void> {
   initialiseStore();
   const name = screenName();
   if (session.login !== true && !notRequireLogin.includes(name)) {
@@ -120,7 +120,7 @@ export async function commanStaticJsonFun(fun: () => void): Promise<void> {
     data = await res.json();
     if (data === null || typeof data !== "object") throw new Error("not a catalogue");
   } catch {
-    JSONErrorFun();
+    hideBusyNow();
     return;
   }
   catalogue.jsonData = data as TextCatalogue;
@@ -129,7 +129,7 @@ export async function commanStaticJsonFun(fun: () => void): Promise<void> {
   } catch {
     // A filler that trips over an odd catalogue must not leave the busy indicator up.
   }
-  ajaxSuccessFun();
+  hideBusy();
   setTabWidth();
   resumeReadingQueue();
 }
@@ -148,7 +148,7 @@ function tabLinks(): HTMLAnchorElement[] {
 }
 
 /** Tab bar from the catalogue's tabs, then the header date from the store. */
-export function updateGbllTabs(): void {
+export function fillTabsAndDate(): void {
   const tabs = jsonData().tabs;
   tabLinks().forEach((a, i) => {
     const t = Array.isArray(tabs) ? tabs[i] : undefined;
@@ -171,7 +171,7 @@ export function putHeaderTexts(): void {
 }
 
 /** The contract selector gets its single, selected placeholder entry. */
-export function fillGblSelect(): void {
+export function putSelectorPlaceholder(): void {
   // The selector's hidden label says what it chooses, in the screen's language.
   setText(byId("select_label"), session.LanguageCode === "FR" ? "Contrat" : "Contract");
   const sel = byId<HTMLSelectElement>("fillContestListSelectMain");

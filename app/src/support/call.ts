@@ -1,7 +1,7 @@
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
-import { putHeaderTexts, updateGbllTabs } from "../shell/startup";
+import { putHeaderTexts, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 
 /** The dialler takes digits and a leading "+" only. */
@@ -10,7 +10,7 @@ export function telLink(number: string): string {
 }
 
 export function callStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   const fr = session.LanguageCode === "FR";
   const number = settings.callCentreNumber;

@@ -6,8 +6,8 @@ import { accordion, accordionClose } from "../shell/accordion";
 import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
 import { startChrome } from "../shell/chrome";
 import { byId, el, onLoad, onReady, openLinksOutside, qs, qsa, setRich, setText } from "../shell/dom";
-import { ajaxSuccessFun, onTicketListReady } from "../shell/loader";
-import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
+import { hideBusy, onTicketListReady } from "../shell/loader";
+import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
 import { requestAhead, setTabWidth } from "../shell/startup";
 import { initialiseStore, navigation, readKey, session } from "../shell/store";
 import { focusRefused } from "./fields";
@@ -253,7 +253,7 @@ function notePanel(t: Ticket, id: string, key: string, item: HTMLElement): HTMLE
   const foot = el("div", { class: "panel-foot" });
   const send = iconButton("send-button.png", T().send, "note-send");
   send.addEventListener("click", () => {
-    void updateTi(t.ticketId, t.cmsId, t.ticketId);
+    void addTicketNote(t.ticketId, t.cmsId, t.ticketId);
   });
   foot.append(closer(item), send);
   panel.appendChild(foot);
@@ -294,12 +294,12 @@ function fillGroups(body: ClaimsAnswer): void {
 }
 
 /** Asks for the account's tickets and builds both groups. Never signs out: every failure is one notice. */
-export async function ClaimsListLoad(): Promise<void> {
+export async function loadClaims(): Promise<void> {
   loadingNotice();
   const r = await request<ClaimsAnswer | null>("usarioTicket_pending", session.user_IDls);
   closeAllNotices();
   if (!r.ok) {
-    generate_login("error", "center", r.failure ? failureWords(r.failure, CLAIMS_FAILURE) : CLAIMS_FAILURE);
+    showResult("error", "center", r.failure ? failureWords(r.failure, CLAIMS_FAILURE) : CLAIMS_FAILURE);
     return;
   }
   const body = r.body;
@@ -308,20 +308,16 @@ export async function ClaimsListLoad(): Promise<void> {
     return;
   }
   const reason = body?.Error_Message;
-  generate_login(
-    "error",
-    "center",
-    typeof reason === "string" && reason !== "" ? reason : standardErrorText(),
-  );
+  showResult("error", "center", typeof reason === "string" && reason !== "" ? reason : standardErrorText());
 }
 
 /** Sends the note typed in the panel "tu" + bid; a second send while one is under way is ignored. */
-export async function updateTi(bid: unknown, ctid: unknown, osid: unknown): Promise<void> {
+export async function addTicketNote(bid: unknown, ctid: unknown, osid: unknown): Promise<void> {
   if (state.noteSending) return;
   const field = byId<HTMLTextAreaElement>(`tu${String(bid ?? "")}`)?.querySelector("textarea") ?? null;
   const note = field?.value ?? "";
   if (note.trim() === "") {
-    generate_login("error", "center", T().emptyNote);
+    showResult("error", "center", T().emptyNote);
     focusRefused(field);
     return;
   }
@@ -336,7 +332,7 @@ export async function updateTi(bid: unknown, ctid: unknown, osid: unknown): Prom
     );
     closeAllNotices();
     if (!r.ok) {
-      generate_login("error", "center", r.failure ? failureWords(r.failure, NOTE_FAILURE) : NOTE_FAILURE);
+      showResult("error", "center", r.failure ? failureWords(r.failure, NOTE_FAILURE) : NOTE_FAILURE);
       return;
     }
     const body = r.body;
@@ -348,11 +344,11 @@ export async function updateTi(bid: unknown, ctid: unknown, osid: unknown): Prom
       if (field) field.value = "";
       refreshCounters();
       // A success that comes without its message still reads as a success.
-      generate_login("success", "center", given ? message : T().noteAdded);
+      showResult("success", "center", given ? message : T().noteAdded);
       setTimeout(() => navigation.reload(), RELOAD_AFTER_NOTE_MS);
       return;
     }
-    generate_login("error", "center", given ? message : standardErrorText());
+    showResult("error", "center", given ? message : standardErrorText());
   } finally {
     // After a note is added the screen reloads: no further send until then.
     if (!added) state.noteSending = false;
@@ -368,7 +364,7 @@ export function start(): Promise<void> {
   state.isPending = 1;
   state.noteSending = false;
   registerPanels();
-  onTicketListReady(() => void ClaimsListLoad());
+  onTicketListReady(() => void loadClaims());
   requestAhead(() => [["usarioTicket_pending", session.user_IDls]]);
   return new Promise((resolve) => {
     onReady(() => {
@@ -383,7 +379,7 @@ export function start(): Promise<void> {
           return;
         }
         // The hide of the busy indicator starts the claims list on this screen.
-        ajaxSuccessFun();
+        hideBusy();
         setTabWidth();
         void chrome.then(() => resolve());
       });

@@ -2,7 +2,7 @@ import "../styles/support.css";
 import { dateProblem, dateRefusal, LIMITS } from "../../../shared/limits";
 import {
   contractListRequest,
-  fillContestListSelect,
+  fillContractSelector,
   selector,
   ticketContractOf,
 } from "../shell/contractScreen";
@@ -11,9 +11,16 @@ import { type Failure, failureWords, latest, request } from "../service/request"
 import { SAVE_ERROR, sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
 import { byId, onLoad } from "../shell/dom";
-import { JSONErrorFun } from "../shell/loader";
-import { generate_login, loadingNotice } from "../shell/notices";
-import { fillGblSelect, putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { hideBusyNow } from "../shell/loader";
+import { showResult, loadingNotice } from "../shell/notices";
+import {
+  putSelectorPlaceholder,
+  putHeaderTexts,
+  putText,
+  text,
+  textAt,
+  fillTabsAndDate,
+} from "../shell/startup";
 import { session } from "../shell/store";
 import { attachDateMask, type DateMask } from "./dateMask";
 import { focusRefused, isNumeric, isOne } from "./fields";
@@ -102,7 +109,7 @@ function fillList<T>(
 ): void {
   if (body === null) {
     window.alert(SAVE_ERROR);
-    JSONErrorFun();
+    hideBusyNow();
     return;
   }
   if (!sel) return;
@@ -162,7 +169,7 @@ export async function LoadType(): Promise<void> {
  * customer hears why. The category list, asked for at start, stays silent.
  */
 function choiceFailed(f: Failure | undefined): void {
-  if (f) generate_login("error", "center", failureWords(f));
+  if (f) showResult("error", "center", failureWords(f));
 }
 
 /** The type changed: the chosen type is looked up and its blocks shown. */
@@ -200,7 +207,7 @@ function contractEntryText(): string {
 
 function refuse(check: CheckName, field: string, text?: string): void {
   const [en, frText] = CHECK_NOTICES[check];
-  generate_login("error", "center", text ?? (fr() ? frText : en));
+  showResult("error", "center", text ?? (fr() ? frText : en));
   focusRefused(byId(field));
 }
 
@@ -305,8 +312,8 @@ export async function ticketSubmit(event?: Event): Promise<void> {
 }
 
 export function tickitSubmitStaticJsonLoad(): void {
-  updateGbllTabs();
-  fillGblSelect();
+  fillTabsAndDate();
+  putSelectorPlaceholder();
   putHeaderTexts();
   putText(byId("sub_heading"), text("sub_heading"));
   for (let i = 0; i < 8; i++) putText(byId(`title_${i}`), textAt("small_titles", i));
@@ -315,7 +322,7 @@ export function tickitSubmitStaticJsonLoad(): void {
     "aria-label",
     fr() ? "Choisir la date et l'heure" : "Choose the date and time",
   );
-  void fillContestListSelect("nofun");
+  void fillContractSelector("nofun");
 }
 
 function bind(): void {

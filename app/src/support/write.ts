@@ -5,9 +5,9 @@ import { failureWords, isSuccess, send, standardErrorText } from "../service/req
 import { SAVE_ERROR } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
 import { byId } from "../shell/dom";
-import { JSONErrorFun, loaderInIt } from "../shell/loader";
-import { closeAllNotices, generate_login, loadingNotice } from "../shell/notices";
-import { putHeaderTexts, putText, text, textAt, updateGbllTabs } from "../shell/startup";
+import { hideBusyNow, showBusy } from "../shell/loader";
+import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
+import { putHeaderTexts, putText, text, textAt, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 import { focusRefused } from "./fields";
 
@@ -47,19 +47,19 @@ function value(id: string): string {
 export async function writeUsSubmit(event?: Event): Promise<void> {
   event?.preventDefault();
   if (state.sending) return;
-  loaderInIt();
+  showBusy();
   const blank = WRITE_FIELDS.find((id) => value(id).trim() === "");
   if (blank) {
     closeAllNotices();
-    generate_login("error", "center", ALL_REQUIRED);
-    JSONErrorFun();
+    showResult("error", "center", ALL_REQUIRED);
+    hideBusyNow();
     focusRefused(field(blank));
     return;
   }
   if (!isPhone(value("phoneNumber"))) {
     closeAllNotices();
-    generate_login("error", "center", phoneNotice());
-    JSONErrorFun();
+    showResult("error", "center", phoneNotice());
+    hideBusyNow();
     focusRefused(field("phoneNumber"));
     return;
   }
@@ -76,12 +76,12 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
     ]);
     closeAllNotices();
     if (outcome.kind === "failure") {
-      generate_login("error", "center", failureWords(outcome.failure));
+      showResult("error", "center", failureWords(outcome.failure));
       return;
     }
     const body = outcome.body as { status?: unknown; Error_Msg?: unknown } | null;
     if (body === null || body === undefined) {
-      generate_login("error", "center", SAVE_ERROR);
+      showResult("error", "center", SAVE_ERROR);
       return;
     }
     if (isSuccess(body)) {
@@ -90,7 +90,7 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
         if (f) f.value = "";
       }
       refreshCounters();
-      generate_login(
+      showResult(
         "success",
         "center",
         session.LanguageCode === "FR" ? "Merci de nous avoir contacté" : "Thank you for your message",
@@ -98,19 +98,15 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
       return;
     }
     const reason = body.Error_Msg;
-    generate_login(
-      "error",
-      "center",
-      typeof reason === "string" && reason !== "" ? reason : standardErrorText(),
-    );
+    showResult("error", "center", typeof reason === "string" && reason !== "" ? reason : standardErrorText());
   } finally {
     state.sending = false;
-    JSONErrorFun();
+    hideBusyNow();
   }
 }
 
 export function writeStaticJsonLoad(): void {
-  updateGbllTabs();
+  fillTabsAndDate();
   putHeaderTexts();
   putText(byId("sub_heading"), text("sub_heading"));
   for (let i = 0; i < WRITE_FIELDS.length; i++) putText(byId(`title_${i}`), textAt("small_titles", i));
