@@ -1,28 +1,7 @@
 // The phone's Back closes what is open on the screen, one level at a time, before it leaves it.
 import { describe, expect, it } from "vitest";
-import { byId, loadPage, op, type Reply, type Screen, signedIn, signedOut } from "./harness";
-
-const BALANCE = {
-  status: 1,
-  All_Contracts_Ballance: "19000",
-  Contracts_Ballance: [
-    {
-      site_name: "Maison Bakana",
-      balance: 20500,
-      Arrears: 0,
-      Avoirs: 0,
-      contract_number: "1",
-      contract_name: "A",
-    },
-  ],
-};
-
-async function myAccount(reply: Reply = { json: BALANCE }, lang: "EN" | "FR" = "EN"): Promise<Screen> {
-  const screen = await loadPage("myAccount", { store: signedIn(lang), routes: [op("ac_id_balance", reply)] });
-  await (await import("../src/contracts/myAccount")).start();
-  await screen.settle();
-  return screen;
-}
+import { byId, loadPage, op, signedOut } from "./harness";
+import { myAccount } from "./balanceScreen";
 
 function popped(): Promise<void> {
   return new Promise((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));

@@ -10,6 +10,7 @@ import {
   type Screen,
   signedIn,
 } from "./harness";
+import { myAccount } from "./balanceScreen";
 
 const STANDARD = {
   EN: "An error occured, please try again later",
@@ -637,28 +638,6 @@ describe("add-contracts", () => {
     },
   );
 });
-
-const BALANCE = {
-  status: 1,
-  All_Contracts_Ballance: "19000",
-  Contracts_Ballance: [
-    {
-      site_name: "Maison Bakana",
-      balance: 20500,
-      Arrears: 0,
-      Avoirs: 0,
-      contract_number: "1",
-      contract_name: "A",
-    },
-  ],
-};
-
-async function myAccount(reply: Reply = { json: BALANCE }, lang: "EN" | "FR" = "EN"): Promise<Screen> {
-  const screen = await loadPage("myAccount", { store: signedIn(lang), routes: [op("ac_id_balance", reply)] });
-  await (await import("../src/contracts/myAccount")).start();
-  await screen.settle();
-  return screen;
-}
 
 describe("answers that lack their payload", () => {
   it.each([

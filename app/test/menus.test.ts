@@ -1,33 +1,12 @@
 // The side menu and the header menu copied from the menu page, and how they open and close.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { byId, loadPage, op, type Reply, type Screen, signedIn } from "./harness";
+import { byId, loadPage, op, signedIn } from "./harness";
+import { myAccount } from "./balanceScreen";
 
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = "";
 });
-
-const BALANCE = {
-  status: 1,
-  All_Contracts_Ballance: "19000",
-  Contracts_Ballance: [
-    {
-      site_name: "Maison Bakana",
-      balance: 20500,
-      Arrears: 0,
-      Avoirs: 0,
-      contract_number: "1",
-      contract_name: "A",
-    },
-  ],
-};
-
-async function myAccount(reply: Reply = { json: BALANCE }, lang: "EN" | "FR" = "EN"): Promise<Screen> {
-  const screen = await loadPage("myAccount", { store: signedIn(lang), routes: [op("ac_id_balance", reply)] });
-  await (await import("../src/contracts/myAccount")).start();
-  await screen.settle();
-  return screen;
-}
 
 function flags(): string[] {
   return ["noSelected", "noSelectedActive", "selectedActive"].filter((f) =>
