@@ -211,37 +211,12 @@ test.describe("adding a contract that is free", () => {
     db.close();
   });
 
-  async function signInAs(page: Page, lang: "EN" | "FR"): Promise<void> {
-    await page.goto("menu.html");
-    await page.evaluate(
-      async ({ email, password, lang }) => {
-        localStorage.clear();
-        const q = `eslogin=${encodeURIComponent(email)}&espass=${encodeURIComponent(password)}&lang=${lang}`;
-        const b = await (await fetch(`/Site/secureservice/client.php?${q}`)).json();
-        if (b.status !== 1) throw new Error(`sign-in refused: ${JSON.stringify(b)}`);
-        const set = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v));
-        for (const [k, v] of Object.entries({
-          haveData: true,
-          LanguageCode: lang,
-          userName: b.user_name,
-          user_IDls: b.user_ID,
-          login: true,
-          token: b.token,
-          last_update: "2026-12-20",
-          img_url: "/Site/readings/",
-        }))
-          set(k, v);
-      },
-      { ...CUSTOMER, lang },
-    );
-  }
-
   test("is linked in English, then in French, and shows in the contracts list", async ({ page }) => {
     for (const [lang, c, site] of [
       ["EN", FREE[0], "Atelier du port"],
       ["FR", FREE[1], "Boutique Colline"],
     ] as const) {
-      await signInAs(page, lang);
+      await signIn(page, lang, CUSTOMER);
       await page.goto("add-contracts.html");
       await screenReady(page);
       await page.locator("#siteName").fill(` ${site} `);

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { hashPasswordSync } from "../server/src/passwords";
-import { axeSerious, expect, freshStore, screenReady, test } from "./fixtures";
+import { axeSerious, expect, freshStore, screenReady, signIn, test } from "./fixtures";
 
 const DB_FILE = resolve(
   import.meta.dirname,
@@ -58,31 +58,6 @@ test.beforeAll(() => {
     db.close();
   }
 });
-
-async function signInAs(page: Page, lang: "EN" | "FR"): Promise<void> {
-  await page.goto("menu.html");
-  await page.evaluate(
-    async ({ email, password, lang }) => {
-      localStorage.clear();
-      const q = `eslogin=${encodeURIComponent(email)}&espass=${encodeURIComponent(password)}&lang=${lang}`;
-      const b = await (await fetch(`/Site/secureservice/client.php?${q}`)).json();
-      if (b.status !== 1) throw new Error(`sign-in refused: ${JSON.stringify(b)}`);
-      const set = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v));
-      for (const [k, v] of Object.entries({
-        haveData: true,
-        LanguageCode: lang,
-        userName: b.user_name,
-        user_IDls: b.user_ID,
-        login: true,
-        token: b.token,
-        last_update: "2026-12-20",
-        img_url: "/Site/readings/",
-      }))
-        set(k, v);
-    },
-    { ...CUSTOMER, lang },
-  );
-}
 
 /** Checks the notice on screen, then taps it away as a customer would. */
 async function notice(page: Page, kind: "error" | "success", text: string | RegExp): Promise<void> {
@@ -159,7 +134,7 @@ for (const lang of ["EN", "FR"] as const) {
   test(`${lang}: the service refuses a typo index and an index below the last one, naming the numbers`, async ({
     page,
   }) => {
-    await signInAs(page, lang);
+    await signIn(page, lang, CUSTOMER);
     const before = count("SELECT COUNT(*) AS n FROM self_readings WHERE contract_ref = ?", contract);
     const typo = await sendReading(page, contract, "99999999999");
     expect(typo).toEqual({
@@ -188,7 +163,7 @@ for (const lang of ["EN", "FR"] as const) {
   }) => {
     const description = `Bill missing (${lang} ${Date.now()})`;
     const filed = () => count("SELECT COUNT(*) AS n FROM tickets WHERE tdescription = ?", description);
-    await signInAs(page, lang);
+    await signIn(page, lang, CUSTOMER);
     await page.goto("ticket-submit.html");
     await screenReady(page);
     await expect(page.locator("#ticketCat option")).toHaveCount(6);
@@ -237,7 +212,7 @@ for (const lang of ["EN", "FR"] as const) {
   });
 
   test(`${lang}: the ticket description and the write-us message stop at their limits`, async ({ page }) => {
-    await signInAs(page, lang);
+    await signIn(page, lang, CUSTOMER);
     await page.goto("ticket-submit.html");
     await screenReady(page);
     const description = page.locator("#incidentDescription");
@@ -285,7 +260,7 @@ for (const lang of ["EN", "FR"] as const) {
   test(`${lang}: letters in an added contract's number are refused in the customer's words`, async ({
     page,
   }) => {
-    await signInAs(page, lang);
+    await signIn(page, lang, CUSTOMER);
     await page.goto("add-contracts.html");
     await screenReady(page);
     await page.locator("#siteName").fill("Atelier");
@@ -304,7 +279,7 @@ for (const lang of ["EN", "FR"] as const) {
     page,
     context,
   }) => {
-    await signInAs(page, lang);
+    await signIn(page, lang, CUSTOMER);
     await page.goto("meter-history.html");
     await screenReady(page);
     await expect(page.locator("#fillContestListSelectMain option")).toHaveCount(3);

@@ -60,7 +60,11 @@ export async function freshStore(page: Page, lang: "EN" | "FR" = "EN"): Promise<
 }
 
 /** Signs the demo customer in through the service, as the login screen would store it. */
-export async function signIn(page: Page, lang: "EN" | "FR" = "EN"): Promise<void> {
+export async function signIn(
+  page: Page,
+  lang: "EN" | "FR" = "EN",
+  account: { email: string; password: string } = DEMO,
+): Promise<void> {
   await freshStore(page, lang);
   await page.evaluate(
     async ({ email, password, lang }) => {
@@ -78,7 +82,7 @@ export async function signIn(page: Page, lang: "EN" | "FR" = "EN"): Promise<void
       set("last_update", "2026-12-20");
       set("img_url", "/Site/readings/");
     },
-    { ...DEMO, lang },
+    { email: account.email, password: account.password, lang },
   );
 }
 

@@ -1,16 +1,10 @@
 // The phone's Back closes what is open on the screen, one level at a time, before it leaves it.
 import { describe, expect, it } from "vitest";
-import { byId, loadPage, op, signedOut } from "./harness";
+import { byId, loadPage, op, signedOut, flags } from "./harness";
 import { myAccount } from "./balanceScreen";
 
 function popped(): Promise<void> {
   return new Promise((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
-}
-
-function flags(): string[] {
-  return ["noSelected", "noSelectedActive", "selectedActive"].filter((f) =>
-    document.body.classList.contains(f),
-  );
 }
 
 const sideOpen = () => byId("main-menu").classList.contains("menuOpen");

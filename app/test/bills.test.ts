@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { byId, loadPage, notices, op, type Reply, type Route, type Screen, signedIn } from "./harness";
+import { byId, loadPage, notices, op, type Reply, type Route, type Screen, signedIn, flags } from "./harness";
 
 const CONTRACTS = [
   { RefAbonne: "200158743", site_name: "Maison Bakana" },
@@ -106,12 +106,6 @@ async function choose(screen: Screen, index: number): Promise<void> {
   sel.options[index].selected = true;
   sel.dispatchEvent(new Event("change"));
   await screen.settle();
-}
-
-function flags(): string[] {
-  return ["noSelected", "noSelectedActive", "selectedActive"].filter((f) =>
-    document.body.classList.contains(f),
-  );
 }
 
 /** What the screen state flags let show (the style sheet is not loaded in the test document). */

@@ -1,31 +1,21 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { byId, loadPage, notices, op, type Reply, signedIn } from "./harness";
-
-const STANDARD = {
-  EN: "An error occured, please try again later",
-  FR: "Une érreur est survenue, veuillez réessayer ultérieurement",
-};
+import {
+  byId,
+  loadPage,
+  notices,
+  op,
+  type Reply,
+  signedIn,
+  STANDARD,
+  busyShown,
+  flags,
+  tap,
+} from "./harness";
 
 const CONTRACTS = [
   { RefAbonne: "200158743", site_name: "Maison Bakana" },
   { RefAbonne: "200158744", site_name: "Boutique Mirebo - Marché central" },
 ];
-
-function busyShown(): boolean {
-  return Array.from(document.querySelectorAll<HTMLElement>(".loader-indicator")).some(
-    (i) => i.style.display !== "none",
-  );
-}
-
-function flags(): string[] {
-  return ["noSelected", "noSelectedActive", "selectedActive"].filter((f) =>
-    document.body.classList.contains(f),
-  );
-}
-
-function tap(e: Element): void {
-  (e as HTMLElement).click();
-}
 
 afterEach(async () => {
   // A notice's time-out left running would close the next test's notices.

@@ -9,34 +9,17 @@ import {
   type Route,
   type Screen,
   signedIn,
+  STANDARD,
+  busyShown,
+  flags,
+  tap,
 } from "./harness";
 import { myAccount } from "./balanceScreen";
-
-const STANDARD = {
-  EN: "An error occured, please try again later",
-  FR: "Une érreur est survenue, veuillez réessayer ultérieurement",
-};
 
 const CONTRACTS = [
   { RefAbonne: "200158743", site_name: "Maison Bakana" },
   { RefAbonne: "200158744", site_name: "Boutique Mirebo - Marché central" },
 ];
-
-function busyShown(): boolean {
-  return Array.from(document.querySelectorAll<HTMLElement>(".loader-indicator")).some(
-    (i) => i.style.display !== "none",
-  );
-}
-
-function flags(): string[] {
-  return ["noSelected", "noSelectedActive", "selectedActive"].filter((f) =>
-    document.body.classList.contains(f),
-  );
-}
-
-function tap(e: Element): void {
-  (e as HTMLElement).click();
-}
 
 /** A reply that waits until the test releases it. */
 function later(): { route: (key: string) => Route; release: (r: Reply) => void } {

@@ -218,3 +218,27 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   if (!e) throw new Error(`#${id} missing`);
   return e as T;
 }
+
+/** The standard error text, by language. */
+export const STANDARD = {
+  EN: "An error occured, please try again later",
+  FR: "Une érreur est survenue, veuillez réessayer ultérieurement",
+};
+
+/** Whether a busy indicator is showing. */
+export function busyShown(): boolean {
+  return Array.from(document.querySelectorAll<HTMLElement>(".loader-indicator")).some(
+    (i) => i.style.display !== "none",
+  );
+}
+
+/** The list/detail flags the body carries now. */
+export function flags(): string[] {
+  return ["noSelected", "noSelectedActive", "selectedActive"].filter((f) =>
+    document.body.classList.contains(f),
+  );
+}
+
+export function tap(e: Element): void {
+  (e as HTMLElement).click();
+}

@@ -1,18 +1,12 @@
 // The side menu and the header menu copied from the menu page, and how they open and close.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { byId, loadPage, op, signedIn } from "./harness";
+import { byId, loadPage, op, signedIn, flags } from "./harness";
 import { myAccount } from "./balanceScreen";
 
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = "";
 });
-
-function flags(): string[] {
-  return ["noSelected", "noSelectedActive", "selectedActive"].filter((f) =>
-    document.body.classList.contains(f),
-  );
-}
 
 const sideOpen = () => byId("main-menu").classList.contains("menuOpen");
 
