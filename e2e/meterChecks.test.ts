@@ -104,7 +104,8 @@ for (const lang of ["EN", "FR"] as const) {
     await page.locator("#submit_btn").tap();
     const dialog = page.locator("#confirm_dialog");
     await expect(dialog).toBeVisible();
-    const group = (n: number) => new Intl.NumberFormat(lang === "FR" ? "fr-FR" : "en-GB").format(n);
+    // Grouped as the stand-in's reason is, so the question and the refusal read alike.
+    const group = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
     await expect(page.locator("#confirm_text")).toHaveText(
       lang === "FR"
         ? `L'index ${group(99999999999)} est très au-dessus du dernier index connu ${group(last)} pour ce contrat (${group(99999999999 - last)} kWh depuis). L'envoyer quand même ?`

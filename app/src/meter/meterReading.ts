@@ -1,4 +1,5 @@
 import "../styles/meter.css";
+import { groupDigits } from "../../../shared/format";
 import {
   contractListRequest,
   contractNumberOf,
@@ -284,8 +285,10 @@ function chosenContract(): string {
   return contractNumberOf(opt ? (opt.textContent ?? "") : (sel?.value ?? ""));
 }
 
+// Grouped as the service's own reasons and the rest of the app write numbers (99 999 999 999),
+// with blanks that do not break, so a number never wraps in the middle.
 function group(n: number): string {
-  return new Intl.NumberFormat(session.LanguageCode === "FR" ? "fr-FR" : "en-GB").format(n);
+  return groupDigits(n, "\u00a0");
 }
 
 const screenTexts = {
