@@ -38,9 +38,15 @@ export const test = base.extend<{ errors: string[]; expectedConsole: RegExp[] }>
 
 export { expect };
 
+/**
+ * A document of the app's origin that runs none of the app's code: the device store is written
+ * there, so no start-up of a screen can write it before or after the journey does.
+ */
+export const STORE_PAGE = "assets/Json/EN/login.json";
+
 /** Starts from a fresh device store in the given language. */
 export async function freshStore(page: Page, lang: "EN" | "FR" = "EN"): Promise<void> {
-  await page.goto("menu.html");
+  await page.goto(STORE_PAGE);
   await page.evaluate((l) => {
     localStorage.clear();
     if (l === "FR") {

@@ -2,7 +2,7 @@
 // These journeys use a customer of their own (created here), so that no other journey's readings
 // move its last index.
 import type { APIRequestContext, BrowserContext, Page, Request } from "@playwright/test";
-import { axeSerious, expect, screenReady, test } from "./fixtures";
+import { axeSerious, expect, STORE_PAGE, screenReady, test } from "./fixtures";
 
 const CUSTOMER = {
   email: "queue@kandora.test",
@@ -51,7 +51,7 @@ async function tokenOf(request: APIRequestContext): Promise<{ token: string; id:
 async function signInCustomer(page: Page, request: APIRequestContext, lang: "EN" | "FR"): Promise<string> {
   await ensureCustomer(request);
   const { token, id } = await tokenOf(request);
-  await page.goto("menu.html");
+  await page.goto(STORE_PAGE);
   await page.evaluate(
     ({ token, id, lang }) => {
       localStorage.clear();

@@ -108,38 +108,91 @@ async function violations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { violations?: string[] }).violations ?? []);
 }
 
+/**
+ * Waits until a condition holds in the page, asking it again every 100 ms. Puppeteer's own waits,
+ * locators and selects build functions inside the page, which a policy without 'unsafe-eval' stops
+ * in Firefox ESR 140; a plain evaluate is not the page's code and passes in every version.
+ */
+async function until(
+  page: Page,
+  what: string,
+  test: (arg: string) => boolean,
+  arg = "",
+  timeout = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last: unknown = null;
+  while (Date.now() < deadline) {
+    try {
+      if (await page.evaluate(test, arg)) return;
+    } catch (e) {
+      // A navigation replaced the document under the question: ask the new one.
+      if (!/context|navigat|destroyed|discarded/i.test(String(e))) throw e;
+      last = e;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${what} not seen within ${timeout / 1000} s${last ? ` (${String(last)})` : ""}`);
+}
+
+const present = (selector: string) => !!document.querySelector(selector);
+
+/** Types into a field as a customer would, after emptying it. */
+async function fill(page: Page, selector: string, value: string): Promise<void> {
+  await until(page, selector, present, selector);
+  await page.evaluate((sel: string) => {
+    const field = document.querySelector<HTMLInputElement>(sel);
+    field?.focus();
+    if (field) field.value = "";
+  }, selector);
+  await page.keyboard.type(value);
+}
+
+/** Taps the middle of an element with the pointer. */
+async function click(page: Page, selector: string): Promise<void> {
+  await until(page, selector, present, selector);
+  const at = await page.evaluate((sel: string) => {
+    const el = document.querySelector(sel) as HTMLElement;
+    el.scrollIntoView({ block: "center" });
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, selector);
+  await page.mouse.click(at.x, at.y);
+}
+
+/** Chooses an option by its value, as the phone's own list would. */
+async function choose(page: Page, selector: string, value: string): Promise<void> {
+  await page.evaluate(
+    (sel: string, v: string) => {
+      const list = document.querySelector<HTMLSelectElement>(sel);
+      if (!list) throw new Error(`no ${sel}`);
+      list.value = v;
+      list.dispatchEvent(new Event("input", { bubbles: true }));
+      list.dispatchEvent(new Event("change", { bubbles: true }));
+    },
+    selector,
+    value,
+  );
+}
+
+const optionsOf = (selector: string) => document.querySelectorAll(`${selector} option`).length > 1;
+
 /** The screen has started: visible, its busy indicator gone (through any redirect on the way). */
 async function ready(page: Page, name: string): Promise<void> {
-  for (let tries = 0; ; tries++) {
-    try {
-      if (BARE.includes(name)) {
-        await page.waitForFunction(
-          () =>
-            document.readyState === "complete" && !!document.querySelector(".splash-picture, .slide-picture"),
-          {
-            timeout: 15_000,
-          },
-        );
-      } else {
-        await page.waitForFunction(
-          () => {
-            const busy = document.querySelector(".loader-indicator");
-            const shown =
-              !!busy && busy.getClientRects().length > 0 && getComputedStyle(busy).visibility !== "hidden";
-            return (
-              document.readyState === "complete" && !document.body.classList.contains("pending") && !shown
-            );
-          },
-          { timeout: 15_000, polling: 100 },
-        );
-      }
-      return;
-    } catch (e) {
-      // A redirect replaced the document under the wait: wait again in the new one.
-      if (tries < 3 && /context|navigat|destroyed|discarded/i.test(String(e))) continue;
-      throw new Error(`${name} never became ready: ${String(e)}`);
-    }
+  if (BARE.includes(name)) {
+    await until(
+      page,
+      `${name} ready`,
+      () => document.readyState === "complete" && !!document.querySelector(".splash-picture, .slide-picture"),
+    );
+    return;
   }
+  await until(page, `${name} ready`, () => {
+    const busy = document.querySelector(".loader-indicator");
+    const shown =
+      !!busy && busy.getClientRects().length > 0 && getComputedStyle(busy).visibility !== "hidden";
+    return document.readyState === "complete" && !document.body.classList.contains("pending") && !shown;
+  });
 }
 
 async function open(page: Page, name: string): Promise<void> {
@@ -180,9 +233,9 @@ async function everyPage(page: Page, signed: "in" | "out"): Promise<void> {
 async function signIn(page: Page): Promise<void> {
   step = "sign-in";
   await open(page, "login");
-  await page.locator("#email").fill(DEMO.email);
-  await page.locator("#pass").fill(DEMO.password);
-  await Promise.all([page.waitForNavigation(), page.locator("#signIn").click()]);
+  await fill(page, "#email", DEMO.email);
+  await fill(page, "#pass", DEMO.password);
+  await Promise.all([page.waitForNavigation(), click(page, "#signIn")]);
   await ready(page, "index");
   check(new URL(page.url()).pathname === "/index.html", `signed in, but on ${page.url()}`);
 }
@@ -190,7 +243,7 @@ async function signIn(page: Page): Promise<void> {
 async function recordReading(page: Page): Promise<void> {
   step = "reading";
   await open(page, "meter-reading");
-  await page.waitForFunction(() => document.querySelectorAll("#fillContestListSelectMain option").length > 1);
+  await until(page, "the contracts", optionsOf, "#fillContestListSelectMain");
   const last = await page.evaluate(async (ref: string) => {
     const token = JSON.parse(localStorage.getItem("token") ?? '""');
     const ask = async (q: string) => {
@@ -201,10 +254,10 @@ async function recordReading(page: Page): Promise<void> {
     return Math.max(...all.map((e) => Number(e.previous_reading) + Number.parseInt(e.consumption, 10)));
   }, CONTRACT.split(" ")[0]);
   const index = String(last + 37);
-  await page.select("#fillContestListSelectMain", CONTRACT);
-  await page.locator("#reading").fill(index);
-  await page.locator("#submit_btn").click();
-  await page.waitForSelector(".notice-success", { timeout: 15_000 });
+  await choose(page, "#fillContestListSelectMain", CONTRACT);
+  await fill(page, "#reading", index);
+  await click(page, "#submit_btn");
+  await until(page, "the success notice", present, ".notice-success");
   const stored = await page.evaluate(async (ref: string) => {
     const token = JSON.parse(localStorage.getItem("token") ?? '""');
     const r = await fetch(
@@ -220,42 +273,41 @@ async function recordReading(page: Page): Promise<void> {
 async function charts(page: Page): Promise<void> {
   step = "charts";
   await open(page, "consumption-evolution");
-  await page.waitForFunction(() => document.querySelectorAll("#fillContestListSelectMain option").length > 1);
-  await page.select("#fillContestListSelectMain", CONTRACT);
-  await page.waitForFunction(
+  await until(page, "the contracts", optionsOf, "#fillContestListSelectMain");
+  await choose(page, "#fillContestListSelectMain", CONTRACT);
+  await until(
+    page,
+    "the line",
     () => (document.querySelector("#chartdiv path.series")?.getAttribute("d") ?? "").length > 10,
-    { timeout: 15_000 },
   );
   await open(page, "repartition-per-site");
-  await page.waitForFunction(() => document.querySelectorAll("#chartdiv .slice").length > 0, {
-    timeout: 15_000,
-  });
+  await until(page, "the pie", present, "#chartdiv .slice");
 }
 
 async function map(page: Page): Promise<void> {
   step = "map";
   await open(page, "services-centers");
-  await page.waitForFunction(() => document.querySelectorAll("#servicesCentersSelect option").length > 1);
+  await until(page, "the cities", optionsOf, "#servicesCentersSelect");
   const city = await page.evaluate(
     () => document.querySelectorAll<HTMLOptionElement>("#servicesCentersSelect option")[1].value,
   );
-  await page.select("#servicesCentersSelect", city);
-  await page.waitForSelector("#centreList > li > button", { timeout: 15_000 });
-  await page.locator("#centreList > li > button").click();
-  await page.waitForFunction(
+  await choose(page, "#servicesCentersSelect", city);
+  await click(page, "#centreList > li > button");
+  await until(
+    page,
+    "the map",
     () =>
       !!document.querySelector('#centreList .leaflet-marker-icon[title="Office"]') &&
       document.querySelectorAll("#centreList .leaflet-overlay-pane path").length > 0,
-    { timeout: 15_000 },
   );
 }
 
 async function maskedDate(page: Page): Promise<void> {
   step = "ticket date";
   await open(page, "ticket-submit");
-  await page.locator("#incidentDate").click();
+  await click(page, "#incidentDate");
   await page.keyboard.type("2026312011030");
-  const value = await page.$eval("#incidentDate", (e) => (e as HTMLInputElement).value);
+  const value = await page.evaluate(() => document.querySelector<HTMLInputElement>("#incidentDate")?.value);
   check(value === "2026-12-01 10:30", `the masked date reads "${value}"`);
 }
 
@@ -278,6 +330,18 @@ async function offline(page: Page, standIn: StandIn): Promise<void> {
   }
 }
 
+/**
+ * A phone's viewport through BiDi's own browsingContext.setViewport, which every Firefox ESR since
+ * 128 knows. page.setViewport also sends emulation.setScreenOrientationOverride, which 140 lacks.
+ */
+async function phoneViewport(page: Page): Promise<void> {
+  const frame = page.mainFrame() as unknown as {
+    browsingContext?: { setViewport(o: { viewport: { width: number; height: number } }): Promise<void> };
+  };
+  if (!frame.browsingContext) throw new Error("this puppeteer-core gives no BiDi browsing context");
+  await frame.browsingContext.setViewport({ viewport: { width: 360, height: 740 } });
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, "index.html"))) throw new Error("no build: run npm run build first");
   const t0 = Date.now();
@@ -288,6 +352,7 @@ async function main(): Promise<void> {
       browser: "firefox",
       executablePath: firefox(),
       headless: true,
+      defaultViewport: null,
       extraPrefsFirefox: {
         // The position a phone would give, without a prompt.
         "geo.prompt.testing": true,
@@ -297,7 +362,7 @@ async function main(): Promise<void> {
       },
     });
     const page = await browser.newPage();
-    await page.setViewport({ width: 360, height: 740 });
+    await phoneViewport(page);
     // Scripts compiled here name their functions through a helper the page does not have.
     await page.evaluateOnNewDocument(`globalThis.__name = (f) => f;
       document.addEventListener("securitypolicyviolation", (e) => {
@@ -305,6 +370,12 @@ async function main(): Promise<void> {
       });`);
     watch(page);
     const version = await browser.version();
+    await unit("a phone's width", async () => {
+      step = "width";
+      await open(page, "login");
+      const width = await page.evaluate(() => window.innerWidth);
+      check(width === 360, `the page is ${width} px wide, not 360`);
+    });
     await everyPage(page, "out");
     await unit("sign-in", () => signIn(page));
     await everyPage(page, "in");
