@@ -81,7 +81,7 @@ function entriesReaching(id: string, info: (id: string) => ModuleInfo | null): n
 }
 
 const CHARTS =
-  /[\\/]node_modules[\\/](d3-|internmap)|[\\/]app[\\/]src[\\/]consumption[\\/](charts|chartData|months)\.ts$/;
+  /[\\/]node_modules[\\/](d3-|internmap)|[\\/]app[\\/]src[\\/]consumption[\\/](chartKit|lineChart|pieChart|chartData|months)\.ts$/;
 
 /**
  * Whether a module belongs in the chunk that every screen loads: the sanitiser, and any module of

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { drawLine, drawPie, sliceColour } from "../src/consumption/charts";
+import { drawLine, seriesPath } from "../src/consumption/lineChart";
+import { drawPie, sliceColour } from "../src/consumption/pieChart";
 
 describe("slice colours", () => {
   it.each([
@@ -215,5 +216,41 @@ describe("drawing", () => {
     drawPie(a, [{ label: "Only", value: 10 }]);
     expect(a.querySelectorAll(".slice ellipse.top")).toHaveLength(1);
     expect(a.querySelectorAll(".slice .wall")).toHaveLength(1);
+  });
+});
+
+describe("the series path", () => {
+  const at = (i: number) => i;
+  const flat = (v: number) => v;
+  it.each([
+    ["a point per pixel keeps every point", [5, 7, 6], (i: number) => i * 2, "M0,5L2,7L4,6"],
+    [
+      "a column keeps its lowest and highest point, in their order",
+      [5, 9, 1, 4],
+      (i: number) => i / 4,
+      "M0.3,9L0.5,1",
+    ],
+    ["a column of one value keeps one point", [3, 3, 3, 8], (i: number) => i / 3, "M0,3L1,8"],
+    [
+      "a gap breaks the line and a lone point is a closed piece",
+      [1, null, 2, 3, null, 4],
+      at,
+      "M0,1ZM2,2L3,3M5,4Z",
+    ],
+    ["nothing to draw", [null, null], at, ""],
+  ] as const)("%s", (_name, values, x, d) => {
+    expect(seriesPath(values, x, flat)).toBe(d);
+  });
+
+  it("draws a thousand points over 300 px with at most two vertices a pixel, their extremes kept", () => {
+    const values = Array.from({ length: 1000 }, (_v, i) => Math.round(800 + 400 * Math.sin(i / 9)));
+    const d = seriesPath(values, (i) => (i * 300) / 1000, flat);
+    const ys = d
+      .split(/[ML]/)
+      .filter(Boolean)
+      .map((p) => Number(p.split(",")[1]));
+    expect(ys.length).toBeLessThanOrEqual(600);
+    expect(Math.min(...ys)).toBe(Math.min(...values));
+    expect(Math.max(...ys)).toBe(Math.max(...values));
   });
 });

@@ -33,7 +33,8 @@ async function bundle(dir: string): Promise<{ js: string; css: string }> {
     entry,
     [
       `import "${join(ROOT, "app/src/styles/app.css")}";`,
-      `import { drawLine, drawPie } from "${join(ROOT, "app/src/consumption/charts.ts")}";`,
+      `import { drawLine } from "${join(ROOT, "app/src/consumption/lineChart.ts")}";`,
+      `import { drawPie } from "${join(ROOT, "app/src/consumption/pieChart.ts")}";`,
       "(window as any).__charts = { drawLine, drawPie };",
     ].join("\n"),
   );

@@ -2,7 +2,8 @@ import { contractListScreen } from "../shell/contractScreen";
 import { byId, setText } from "../shell/dom";
 import { putText, text } from "../shell/startup";
 import type { ChartPoint } from "./chartData";
-import { drawLineChart, setDataProvider } from "./charts";
+import { setDataProvider } from "./chartKit";
+import { drawLineChart } from "./lineChart";
 
 interface Evolution {
   data_provider?: ChartPoint[];

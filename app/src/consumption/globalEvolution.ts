@@ -5,7 +5,8 @@ import { byId } from "../shell/dom";
 import { putHeaderTexts, putText, text, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 import type { ChartPoint } from "./chartData";
-import { drawLineChart, setDataProvider } from "./charts";
+import { setDataProvider } from "./chartKit";
+import { drawLineChart } from "./lineChart";
 
 /** The account's monthly totals, drawn once when the screen starts. */
 export function globalEvolutionLoad(): Promise<void> {

@@ -16,7 +16,8 @@ import { closeAllNotices, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, putText, text, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
 import { type ChartPoint, labelOf, sharesText } from "./chartData";
-import { piechart2, setDataProvider } from "./charts";
+import { setDataProvider } from "./chartKit";
+import { drawPieChart } from "./pieChart";
 import { firstDayOf, monthLists } from "./months";
 
 // One counter for the default period and every span: only the latest request is shown.
@@ -59,7 +60,7 @@ export function showRepartition(data: unknown): void {
   const shares = sharesText(points);
   byId("siteList")?.replaceChildren(...points.map((p, i) => listRow(labelOf(p), shares[i])));
   setDataProvider(points);
-  piechart2();
+  drawPieChart();
 }
 
 /** The repartition of the service's default period, under the loading notice. */
