@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import type { ModuleInfo } from "rolldown";
 import { expandPartials } from "./scripts/partials.ts";
 import { serviceWorker } from "./scripts/serviceWorker.ts";
+import { CATALOGUE_DIR, catalogueVersion } from "./shared/catalogues.ts";
 import { directives, serialize, sourcesFromEnv } from "./shared/csp.ts";
 
 const root = resolve(import.meta.dirname, "app");
@@ -15,12 +16,12 @@ const pages = Object.fromEntries(
 );
 
 /** Puts the shared head, headers and tab bars into every page, at build and in the dev server. */
-function partials(callCentreNumber: string, csp: string): Plugin {
+function partials(callCentreNumber: string, csp: string, catalogues: string): Plugin {
   return {
     name: "kandora-partials",
     transformIndexHtml: {
       order: "pre",
-      handler: (html, ctx) => expandPartials(html, ctx.filename, { callCentreNumber, csp }),
+      handler: (html, ctx) => expandPartials(html, ctx.filename, { callCentreNumber, csp, catalogues }),
     },
   };
 }
@@ -102,10 +103,15 @@ export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, import.meta.dirname, "VITE_");
   // The built pages carry the policy; the dev server's live reload needs a socket it would bar.
   const csp = command === "build" ? serialize(directives(sourcesFromEnv(env))) : "";
+  // Only a build is versioned: the development server serves the catalogues as they are edited.
+  const catalogues = command === "build" ? catalogueVersion(resolve(root, "public", CATALOGUE_DIR)) : "";
   return {
     root,
+    // The screens ask for their catalogue with this version: a new build with other texts is
+    // asked for anew, the same texts are reused without a round trip.
+    define: { "import.meta.env.VITE_CATALOGUES_VERSION": JSON.stringify(catalogues) },
     plugins: [
-      partials(env.VITE_CALL_CENTRE_NUMBER || "8000 1010", csp),
+      partials(env.VITE_CALL_CENTRE_NUMBER || "8000 1010", csp, catalogues),
       sanitiserOnFirstUse(),
       shellFirst(),
       serviceWorker(),

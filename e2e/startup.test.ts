@@ -53,7 +53,7 @@ test("a signed-in screen sends its first service request before its texts and co
   const held = new Promise<void>((r) => {
     release = r;
   });
-  await page.route("**/assets/Json/EN/myAccount.json", async (route) => {
+  await page.route("**/assets/Json/EN/myAccount.json*", async (route) => {
     await held;
     await route.continue();
   });

@@ -21,6 +21,8 @@ export interface PartialValues {
   /** The content security policy of the pages' <meta>; "" leaves the <meta> out (the dev server's
    * live reload needs a socket the policy would bar); the same-origin policy when not given. */
   csp?: string;
+  /** The build's version of the catalogues, asked for as ?v=: the preload must name the address the screen fetches. */
+  catalogues?: string;
 }
 
 function partial(name: string): string {
@@ -35,10 +37,11 @@ function fill(html: string, values: Record<string, string>): string {
  * A first visit is in English (the store's default language): the page's English catalogue is
  * asked for with the scripts instead of after them. Later visits come from the offline copy.
  */
-function cataloguePreload(page: string): string {
+function cataloguePreload(page: string, version = ""): string {
   const json = `assets/Json/EN/${page.replace(/\.html$/, "")}.json`;
   if (!existsSync(resolve(DIR, "..", "public", json))) return "";
-  return `<link rel="preload" href="${json}" as="fetch" crossorigin>\n`;
+  const href = version ? `${json}?v=${encodeURIComponent(version)}` : json;
+  return `<link rel="preload" href="${href}" as="fetch" crossorigin>\n`;
 }
 
 /** The pieces every screen copies as it starts, kept inert: nothing in them renders or loads. */
@@ -66,7 +69,7 @@ export function expandPartials(html: string, file: string, values: PartialValues
           csp === ""
             ? head.replace(/^.*http-equiv="Content-Security-Policy".*\n/m, "")
             : fill(head, { csp: csp.replace(/"/g, "&quot;") });
-        return withCsp + cataloguePreload(page);
+        return withCsp + cataloguePreload(page, values.catalogues);
       }
       case "header":
         return fill(partial("header"), { title: arg }) + menuSource();

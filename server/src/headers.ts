@@ -1,6 +1,8 @@
 import helmet from "@fastify/helmet";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { sep } from "node:path";
+import { statSync } from "node:fs";
+import { join, sep } from "node:path";
+import { CATALOGUE_DIR, catalogueVersion } from "../../shared/catalogues";
 import { directives } from "../../shared/csp";
 import type { Config } from "./config";
 
@@ -24,13 +26,34 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
 /** The build names files under static/ after their content: they never change. */
 const HASHED = `${sep}static${sep}`;
 
+const CATALOGUES = `${sep}${CATALOGUE_DIR.split("/").join(sep)}${sep}`;
+
 /**
- * Cache headers of the built client: hashed files for a year, untouched; pages, catalogues,
- * menu.html and the rest are revalidated on each use, so a new build shows at once.
+ * Cache headers of the built client: hashed files for a year, untouched, and so are catalogues
+ * asked for with the version of the catalogues served (the screens add it as ?v=); pages,
+ * menu.html, catalogues without it or with another one, and the rest are revalidated on each
+ * use, so a new build shows at once.
  */
 export function cacheHeaders(root: string) {
+  const dir = join(root, CATALOGUE_DIR);
+  // Worked out again when the build is replaced under a running stand-in.
+  let known = { stamp: -1, version: "" };
+  const version = (): string => {
+    let stamp = 0;
+    try {
+      stamp = statSync(dir).mtimeMs;
+    } catch {
+      return "";
+    }
+    if (stamp !== known.stamp) known = { stamp, version: catalogueVersion(dir) };
+    return known.version;
+  };
   return (reply: FastifyReply, path: string): void => {
-    const inHashed = path.startsWith(root) && path.slice(root.length).startsWith(HASHED);
-    reply.header("Cache-Control", inHashed ? "public, max-age=31536000, immutable" : "no-cache");
+    const inside = path.startsWith(root) ? path.slice(root.length) : "";
+    const v = (reply.request.query as Record<string, unknown> | undefined)?.v;
+    const forGood =
+      inside.startsWith(HASHED) ||
+      (typeof v === "string" && v !== "" && inside.startsWith(CATALOGUES) && v === version());
+    reply.header("Cache-Control", forGood ? "public, max-age=31536000, immutable" : "no-cache");
   };
 }

@@ -2,6 +2,7 @@ import type { OperationName } from "../service/operations";
 import { type Params, sendAhead } from "../service/request";
 import { settings } from "../settings";
 import { hideBusy, hideBusyNow } from "./loader";
+import { catalogueUrl } from "./catalogues";
 import { byId, qsa, setRich, setText } from "./dom";
 import { screenName } from "./screenName";
 import { initialiseStore, navigation, readKey, session } from "./store";
@@ -78,7 +79,7 @@ function expectedCatalogue(): string | null {
 export function prefetchCatalogue(): void {
   const path = expectedCatalogue();
   if (!path) return;
-  const response = fetch(path);
+  const response = fetch(catalogueUrl(path));
   // Its failure is handled when the start-up reads it.
   response.catch(() => {});
   early = { path, response };
@@ -101,7 +102,7 @@ export function requestAhead(first: () => FirstRequest[]): void {
 function catalogueResponse(path: string): Promise<Response> {
   const e = early;
   early = null;
-  return e && e.path === path ? e.response : fetch(path);
+  return e && e.path === path ? e.response : fetch(catalogueUrl(path));
 }
 
 /** Start-up of a screen with a catalogue: session, login gate, catalogue, filler. */
