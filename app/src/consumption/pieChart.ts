@@ -175,10 +175,14 @@ let measure: Measure | null | undefined;
 function legendFont(area: HTMLElement): Measure | null {
   if (measure !== undefined) return measure;
   const ctx = typeof OffscreenCanvas === "function" ? new OffscreenCanvas(1, 1).getContext("2d") : null;
-  if (!ctx) return (measure = null);
+  if (!ctx) {
+    measure = null;
+    return measure;
+  }
   const size = (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) * LEGEND.em;
   ctx.font = `${size}px ${getComputedStyle(area).fontFamily}`;
-  return (measure = { ctx, size });
+  measure = { ctx, size };
+  return measure;
 }
 
 /** The height the legend takes in the area's width: its items in rows, a long name over several lines. */
