@@ -1,5 +1,5 @@
 // What a returning customer does not wait for: texts already on the phone are not asked for again.
-import { expect, screenReady, signIn, test } from "./fixtures";
+import { expect, freshStore, screenReady, signIn, test } from "./fixtures";
 
 /** The screen's files as the page got them: over the wire (bytes > 0) or straight from the cache (0). */
 async function transfers(page: import("@playwright/test").Page) {
@@ -43,3 +43,37 @@ test.describe("with the worker blocked, from the HTTP cache", () => {
     });
   }
 });
+
+for (const lang of ["EN", "FR"] as const) {
+  test(`${lang}: the sign-in form and the home tiles stand in the middle of the height under the header, 5 px under it when taller`, async ({
+    page,
+  }) => {
+    const gaps = async () =>
+      page.evaluate(() => {
+        const header = document.querySelector("header")!.getBoundingClientRect();
+        const content = document.querySelector(".mid-content")!.getBoundingClientRect();
+        return { above: content.top - header.bottom, below: window.innerHeight - content.bottom };
+      });
+    for (const [file, signedIn] of [
+      ["login.html", false],
+      ["index.html", true],
+    ] as const) {
+      if (signedIn) await signIn(page, lang);
+      else await freshStore(page, lang);
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.goto(file);
+      await screenReady(page);
+      await page.screenshot({ path: `/tmp/i28-centred-${file.replace(".html", "")}-${lang}.png` });
+      const tall = await gaps();
+      expect(tall.above, `${file} at 740 px`).toBeGreaterThan(20);
+      expect(Math.abs(tall.above - tall.below), `${file} at 740 px`).toBeLessThanOrEqual(1);
+      // The screen turned or the keyboard up: the content follows the new height.
+      await page.setViewportSize({ width: 320, height: 560 });
+      await expect
+        .poll(async () => Math.abs((await gaps()).above - (await gaps()).below))
+        .toBeLessThanOrEqual(1);
+      await page.setViewportSize({ width: 360, height: 300 });
+      await expect.poll(async () => (await gaps()).above).toBeCloseTo(5, 0);
+    }
+  });
+}

@@ -1,8 +1,7 @@
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { limitFields } from "./fieldLimits";
-import { centreContent } from "../shell/centring";
-import { byId, listen } from "../shell/dom";
+import { byId } from "../shell/dom";
 import { hideBusy, hideBusyNow, showBusy } from "../shell/loader";
 import { showResult } from "../shell/notices";
 import { putText, text } from "../shell/startup";
@@ -97,8 +96,6 @@ export function loginStaticJsonLoad(): void {
     navigation.open("index");
     return;
   }
-  centreContent();
-  listen(window, "resize", centreContent);
   const email = text("email_placeholder");
   const pass = text("password_placeholder");
   if (email !== undefined) byId("email")?.setAttribute("placeholder", email);
@@ -109,13 +106,9 @@ export function loginStaticJsonLoad(): void {
   putText(byId("login_heading"), text("sign_in_text"));
   putText(byId("forget_password_text"), text("forget_password_text"));
   putText(byId("create_ac"), text("create_ac"));
-  // The texts may change the form's height.
-  centreContent();
 }
 
 function bind(): void {
-  // Centred from the first frame too, so that the catalogue's texts move nothing into place.
-  centreContent();
   limitFields({ email: ["eslogin", "eslogin"], pass: ["eslogin", "espass"] });
   // A click on the button also comes from the keyboard's Enter, so the form never posts itself.
   byId("signIn")?.addEventListener("click", (e) => void signInTap(e));

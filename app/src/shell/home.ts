@@ -1,6 +1,5 @@
 import { bootScreen } from "./boot";
-import { centreContent } from "./centring";
-import { byId, listen, qsa, setText } from "./dom";
+import { byId, qsa, setText } from "./dom";
 import { jsonData, putText, text } from "./startup";
 import { session } from "./store";
 
@@ -11,8 +10,6 @@ interface TileEntry {
 
 /** The home screen: welcome heading with the user name, and the six tiles from the catalogue. */
 export function welcomeStaticJsonLoad(): void {
-  centreContent();
-  listen(window, "resize", centreContent);
   putText(byId("welcome_text"), text("welcome_text"));
   const links = jsonData().links;
   qsa<HTMLAnchorElement>(".tiles .tile").forEach((tile, i) => {
@@ -22,11 +19,8 @@ export function welcomeStaticJsonLoad(): void {
     if (typeof entry.link === "string") tile.setAttribute("href", entry.link);
   });
   setText(byId("welcome_user"), session.userName ?? "");
-  // Longer labels may wrap onto more lines.
-  centreContent();
 }
 
 export function start(): Promise<void> {
-  // Centred from the first frame too, so that the catalogue's texts move nothing into place.
-  return bootScreen({ filler: welcomeStaticJsonLoad, bind: centreContent });
+  return bootScreen({ filler: welcomeStaticJsonLoad });
 }
