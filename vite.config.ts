@@ -84,19 +84,48 @@ function entriesReaching(id: string, info: (id: string) => ModuleInfo | null): n
 const CHARTS =
   /[\\/]node_modules[\\/](d3-|internmap)|[\\/]app[\\/]src[\\/]consumption[\\/](chartKit|lineChart|pieChart|chartData|months)\.ts$/;
 
+const own = (p: string) => !p.includes("/node_modules/") && /\/(app\/src|shared)\/.*\.ts$/.test(p);
+// The field limits table and its checks, the support forms' fields and the ticket sender:
+// screens with a form.
+const FORMS = /\/(shared\/limits|app\/src\/service\/(fieldLimits|ticket)|app\/src\/support\/fields)\.ts$/;
+// Shared by a few screens but never worth a file of their own: each would be one more wait for
+// a connection on the chart and meter screens, which already ask for six files.
+const SMALL = /\/app\/src\/shell\/(listDetail|contractScreen|accordion|format)\.ts$|\/shared\/format\.ts$/;
+// Drill-down lists are the information screens' own.
+const AREA_OF: [RegExp, string][] = [[/\/app\/src\/shell\/drillDown\.ts$/, "information"]];
+
 /**
- * Whether a module belongs in the chunk that every screen loads: the sanitiser, and any module of
- * the app (or shared with the stand-in) that more than one page reaches. What only one page uses
- * stays in that page's file.
+ * The chunk a module goes into. "shell": what every screen runs (any module of the app that at
+ * least as many pages reach as the start-up itself) and what is too small to wait for on its
+ * own. What a few screens share goes with them, in one chunk per kind (forms, an area's
+ * shared modules with their style sheets) rather than one per combination of pages, so that a
+ * screen asks for few files. The sanitiser comes only where markup is shown.
  */
-function inShell(id: string, info: (id: string) => ModuleInfo | null): boolean {
+function chunkOf(id: string, info: (id: string) => ModuleInfo | null): string | null {
   const p = id.replace(/\\/g, "/");
-  if (/\/node_modules\/dompurify\//.test(p)) return true;
-  const own = !p.includes("/node_modules/") && /\/(app\/src|shared)\/.*\.ts$/.test(p);
-  if (!own || CHARTS.test(p) || /\/app\/src\/shell\/(slides|splash|offline)\.ts$/.test(p)) return false;
+  if (/\/node_modules\/dompurify\/|\/app\/src\/shell\/sanitiser\.ts$/.test(p)) return "sanitiser";
+  if (!own(p) || CHARTS.test(p) || /\/app\/src\/shell\/(slides|splash|offline)\.ts$/.test(p)) return null;
   const m = info(id);
-  if (!m || m.isEntry || m.importedIds.some((i) => /\.css($|\?)/.test(i))) return false;
-  return entriesReaching(id, info) > 1;
+  if (!m || m.isEntry) return null;
+  const reach = entriesReaching(id, info);
+  if (reach <= 1) return null;
+  // A style sheet goes with the chunk of its module: never into what every screen loads.
+  const styled = m.importedIds.some((i) => /\.css($|\?)/.test(i));
+  if (!styled && (reach >= bootReach(info) || SMALL.test(p))) return "shell";
+  if (FORMS.test(p)) return "forms";
+  const area = AREA_OF.find(([re]) => re.test(p))?.[1] ?? p.match(/\/app\/src\/([a-z]+)\//)?.[1];
+  if (area && area !== "shell" && area !== "service") return area;
+  // Anything else (the account forms' flow, the ticket sender) goes with the screens that share it.
+  return null;
+}
+
+let bootCount = -1;
+/** How many pages reach the start-up: the reach of what every screen runs. */
+function bootReach(info: (id: string) => ModuleInfo | null): number {
+  if (bootCount >= 0) return bootCount;
+  const boot = resolve(root, "src/shell/boot.ts");
+  bootCount = info(boot) ? entriesReaching(boot, info) : 2;
+  return bootCount;
 }
 
 export default defineConfig(({ mode, command }) => {
@@ -134,14 +163,19 @@ export default defineConfig(({ mode, command }) => {
           // worker's registration), the carousel and the splash, and modules with style sheets,
           // whose rules would otherwise come with every screen.
           codeSplitting: {
-            groups: [
-              {
-                name: (id: string, ctx) => (inShell(id, (m) => ctx.getModuleInfo(m)) ? "shell" : null),
-                debugName: "shell",
-                priority: 2,
-              },
-              { name: "charts", test: CHARTS, priority: 1 },
-            ],
+            // Each kind is a group of its own, taken in this order: a group also takes what its
+            // modules import, unless a group before it has already taken that.
+            groups: ["shell", "sanitiser", "forms", "area"]
+              .map((kind, i, all) => ({
+                name: (id: string, ctx: { getModuleInfo: (m: string) => ModuleInfo | null }) => {
+                  const c = chunkOf(id, (m) => ctx.getModuleInfo(m));
+                  if (c === null) return null;
+                  const isArea = !all.slice(0, -1).includes(c);
+                  return (kind === "area" ? isArea : c === kind) ? c : null;
+                },
+                priority: 10 - i,
+              }))
+              .concat([{ name: () => "charts", test: CHARTS, priority: 1 } as never]),
           },
         },
       },

@@ -15,6 +15,8 @@ async function screenWith(html: string) {
   const screen = await loadPage("bill-prevision", { store: signedIn() });
   document.getElementById("content")!.insertAdjacentHTML("beforeend", html);
   await (await import("../src/bills/billPrevision")).start();
+  // A screen with folding panels in its page binds them, as the contracts screen does.
+  (await import("../src/shell/accordion")).bindAccordions();
   return screen;
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { byId, loadPage, notices, op, signedIn, signedOut } from "./harness";
 
 afterEach(() => {
@@ -23,7 +23,8 @@ describe("rich text", () => {
     ],
   ])("%s", async (_what, given, text, html) => {
     await loadPage("bill-prevision");
-    const { setRich } = await import("../src/shell/dom");
+    const { setRich, sanitiserReady } = await import("../src/shell/dom");
+    await sanitiserReady();
     const el = document.createElement("p");
     setRich(el, given);
     expect([el.textContent, el.innerHTML]).toEqual([text, html]);
@@ -31,7 +32,8 @@ describe("rich text", () => {
 
   it("bill documents keep their inline styles and lose their scripts", async () => {
     await loadPage("bill-prevision");
-    const { setDocument } = await import("../src/shell/dom");
+    const { setDocument, sanitiserReady } = await import("../src/shell/dom");
+    await sanitiserReady();
     const el = document.createElement("div");
     setDocument(
       el,
@@ -40,6 +42,80 @@ describe("rich text", () => {
     expect(el.innerHTML).toBe(
       '<p style="color: red">Due</p><a href="https://x.example/" target="_blank" rel="noopener noreferrer">x</a>',
     );
+  });
+});
+
+describe("the sanitiser, loaded the first time a text holds markup", () => {
+  const G = globalThis as { __kandoraSanitiser?: unknown };
+  let kept: unknown;
+  beforeEach(() => {
+    kept = G.__kandoraSanitiser;
+    delete G.__kandoraSanitiser;
+  });
+  afterEach(() => {
+    G.__kandoraSanitiser = kept;
+  });
+
+  it("holds a first markup text's words until it is there, then its clean markup", async () => {
+    await loadPage("bill-prevision");
+    const dom = await import("../src/shell/dom");
+    const el = document.createElement("p");
+    dom.setRich(el, "Plain words");
+    dom.setRich(el, 'Due <b>now</b><script>alert(1)</script><img src=x onerror="alert(2)">');
+    // Not there yet: the words only, nothing parsed into the screen.
+    expect([el.textContent, el.children.length]).toEqual(["Due now", 0]);
+    await dom.sanitiserReady();
+    await Promise.resolve();
+    expect(el.innerHTML).toBe('Due <b>now</b><img src="x">');
+  });
+
+  it("lets a later write win over a markup text still waiting for it", async () => {
+    await loadPage("bill-prevision");
+    const dom = await import("../src/shell/dom");
+    const [a, b, c] = ["p", "p", "div"].map((t) => document.createElement(t));
+    dom.setRich(a, "<i>first</i>");
+    dom.setText(a, "typed over");
+    dom.setRich(b, "<i>first</i>");
+    dom.setRich(b, "<u>second</u>");
+    dom.setDocument(c, '<a href="https://x.example/">bill</a>');
+    await dom.sanitiserReady();
+    await Promise.resolve();
+    expect([a.innerHTML, b.innerHTML, c.innerHTML]).toEqual([
+      "typed over",
+      "<u>second</u>",
+      '<a href="https://x.example/" target="_blank" rel="noopener noreferrer">bill</a>',
+    ]);
+  });
+
+  it("hands an answer with markup over once it is there, and loads nothing for a plain one", async () => {
+    await loadPage("myAccount", {
+      store: signedIn(),
+      routes: [
+        op("ac_id_balance", { json: { status: 1, All_Contracts_Ballance: 5, Contracts_Ballance: [] } }),
+        op("ctr_num", { json: { status: 1, note: "Call <b>us</b>" } }),
+      ],
+    });
+    const { sanitiserLoaded, setRich } = await import("../src/shell/dom");
+    const { send } = await import("../src/service/request");
+    await send("ac_id_balance", 1);
+    expect(sanitiserLoaded()).toBe(false);
+    const answer = await send("ctr_num", "200158744");
+    expect(sanitiserLoaded()).toBe(true);
+    const el = document.createElement("p");
+    setRich(el, (answer as { body: { note: string } }).body.note);
+    expect(el.innerHTML).toBe("Call <b>us</b>");
+  });
+
+  it("tells which catalogues hold markup, in any of their texts", async () => {
+    const { hasMarkup } = await import("../src/shell/dom");
+    expect(
+      [
+        { page_heading: "Bills & Payments", tabs: [{ text1: "A", text2: "B" }], n: 3 },
+        { tabs: [{ text1: "A", text2: "Call <b>%callCentreNumber%</b>" }] },
+        ["2 &lt; 3", "x <br>y"],
+        null,
+      ].map(hasMarkup),
+    ).toEqual([false, true, true, false]);
   });
 });
 

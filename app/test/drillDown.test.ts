@@ -21,6 +21,8 @@ const DRILL = `
 async function screenWith(html: string) {
   const screen = await loadPage("bill-prevision", { store: signedIn() });
   document.getElementById("content")!.insertAdjacentHTML("beforeend", html);
+  // A screen with drill-down lists brings their code, as the information screens do.
+  await import("../src/shell/drillDown");
   await (await import("../src/bills/billPrevision")).start();
   return screen;
 }

@@ -2,6 +2,7 @@ import { phoneRefusal } from "../../../shared/limits";
 import { isPhone, limitFields } from "../service/fieldLimits";
 import { answerCheck, failureCheck, latest, reportFailure, send, standardError } from "../service/request";
 import { sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";
+import { bindAccordions } from "../shell/accordion";
 import { bootScreen } from "../shell/boot";
 import { byId, el, qsa, setRich, setText } from "../shell/dom";
 import { hideBusy, showBusy } from "../shell/loader";
@@ -248,6 +249,10 @@ export function start(): Promise<void> {
   return bootScreen({
     first: () => [["ac_id_list", session.user_IDls]],
     filler: contractsListStaticJsonLoad,
-    bind,
+    bind: () => {
+      // The contract's folding panels are in the page.
+      bindAccordions();
+      bind();
+    },
   });
 }

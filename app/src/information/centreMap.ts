@@ -15,7 +15,7 @@ import "leaflet/src/map/handler/Map.TouchZoom.js";
 import { createMap } from "leaflet/src/map/Map.js";
 import { feature } from "topojson-client";
 import { settings } from "../settings";
-import { sanitize } from "../shell/dom";
+import { sanitize } from "../shell/sanitiser";
 
 /** Country outlines (world-atlas, from Natural Earth, 1:50 million), a static file of the app. */
 export const OUTLINES_URL = "assets/map/countries-50m.json";

@@ -1,6 +1,8 @@
 import type { OperationName } from "../service/operations";
 import { type Result, request } from "../service/request";
 import { openLinksOutside, qsa, setRich } from "../shell/dom";
+// The drill-down lists these screens build open and close through it.
+import "../shell/drillDown";
 import { closeAllNotices, loadingNotice } from "../shell/notices";
 import { session } from "../shell/store";
 

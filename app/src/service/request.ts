@@ -1,4 +1,5 @@
 import { settings } from "../settings";
+import { hasMarkup, sanitiserLoaded, sanitiserReady } from "../shell/dom";
 import { showResult, closeAllNotices } from "../shell/notices";
 import { session, logOut } from "../shell/store";
 import { type OperationName, operations } from "./operations";
@@ -81,11 +82,15 @@ export async function sendRaw(url: string, init: RequestInit): Promise<Outcome> 
     // The connection dropped while the answer was arriving.
     return { kind: "failure", failure: noAnswer() };
   }
+  let body: unknown;
   try {
-    return { kind: "answer", body: JSON.parse(text) };
+    body = JSON.parse(text);
   } catch {
     return { kind: "failure", failure: { status: res.status, statusText: "", kind: "unreadable" } };
   }
+  // An answer with markup is shown once the sanitiser is there (it loads the first time).
+  if (!sanitiserLoaded() && hasMarkup(body)) await sanitiserReady().catch(() => {});
+  return { kind: "answer", body };
 }
 
 /**

@@ -1,8 +1,6 @@
-import { bindAccordions } from "./accordion";
 import { sendPageView } from "./analytics";
 import { bindBackModes } from "./backModes";
 import { listen, onLoad } from "./dom";
-import { drillTap, registerDrillBackMode } from "./drillDown";
 import { languageTap } from "./language";
 import {
   bindMenuButton,
@@ -16,8 +14,15 @@ import {
 } from "./menus";
 import { bindPasswordToggles } from "./passwordToggle";
 
+type Tap = (t: Element, e: MouseEvent) => boolean;
+
 /** The shared controls that take a tap anywhere on the screen, looked for in this order. */
-const TAPS = [languageTap, logoutTap, shareTap, drillTap, headerMenuTap];
+const TAPS: Tap[] = [languageTap, logoutTap, shareTap, headerMenuTap];
+
+/** A control of the screens that have it (drill-down lists), brought by their code, looked for last. */
+export function addSharedTap(tap: Tap): void {
+  if (!TAPS.includes(tap)) TAPS.push(tap);
+}
 
 function onDocumentClick(e: MouseEvent): void {
   const t = e.target instanceof Element ? e.target : null;
@@ -36,7 +41,6 @@ export function startChrome(bindScreen?: () => void): Promise<void> {
   listen(document, "click", onDocumentClick);
   listen(document, "keydown", onMenuKeyDown);
   registerMenuBackModes();
-  registerDrillBackMode();
   bindBackModes();
   bindPasswordToggles();
   // The worker's registration is no part of the screen: its code comes once the page has loaded.
@@ -48,7 +52,6 @@ export function startChrome(bindScreen?: () => void): Promise<void> {
       ),
   );
   bindMenuButton();
-  bindAccordions();
   bindShareEntry();
   void menuDone.then(bindShareEntry);
   bindScreen?.();

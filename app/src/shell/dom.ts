@@ -1,5 +1,3 @@
-import DOMPurify from "dompurify";
-
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
@@ -14,58 +12,130 @@ export function qsa<T extends Element = HTMLElement>(sel: string, root: ParentNo
 
 /** Plain text from the service or the user: never interpreted as markup. */
 export function setText(el: Element | null, text: unknown): void {
-  if (el) el.textContent = text === undefined || text === null ? "" : String(text);
+  if (!el) return;
+  waiting.delete(el);
+  el.textContent = text === undefined || text === null ? "" : String(text);
 }
 
-type Sanitiser = ReturnType<typeof DOMPurify>;
+type Sanitiser = typeof import("./sanitiser");
 
-const RICH = {
-  FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
-  FORBID_ATTR: ["style"],
-};
-const DOCUMENT = {
-  FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "link", "meta", "base"],
-};
+// Kept on the page's global object, like the screen's listeners: tests that start several
+// screens in one document load it once.
+const K = globalThis as { __kandoraSanitiser?: Sanitiser };
+let loading: Promise<Sanitiser> | null = null;
 
-const made = new Map<object, Sanitiser>();
+function loaded(): Sanitiser | undefined {
+  return K.__kandoraSanitiser;
+}
 
-/** One sanitiser per set of rules, made and configured the first time it is needed. */
-function sanitiser(rules: typeof RICH | typeof DOCUMENT): Sanitiser {
-  let s = made.get(rules);
-  if (!s) {
-    s = DOMPurify(window);
-    s.setConfig(rules);
-    made.set(rules, s);
-  }
-  return s;
+/** Whether the sanitiser is there: rich texts then go in at once. */
+export function sanitiserLoaded(): boolean {
+  return loaded() !== undefined;
+}
+
+/**
+ * Loads the sanitiser (once). A screen whose texts hold markup waits for it before it fills,
+ * and an answer that holds markup is handed over once it is there, so that they show
+ * formatted from the first frame.
+ */
+export function sanitiserReady(): Promise<void> {
+  if (loaded()) return Promise.resolve();
+  loading ??= import("./sanitiser").then(
+    (s) => {
+      K.__kandoraSanitiser = s;
+      return s;
+    },
+    (e) => {
+      // Not loaded (the network went): the next markup text tries again.
+      loading = null;
+      throw e;
+    },
+  );
+  return loading.then(() => undefined);
+}
+
+/** Whether a text (or any text inside a catalogue) holds markup. */
+export function hasMarkup(v: unknown): boolean {
+  if (typeof v === "string") return v.includes("<");
+  if (Array.isArray(v)) return v.some(hasMarkup);
+  if (v !== null && typeof v === "object") return Object.values(v).some(hasMarkup);
+  return false;
 }
 
 function asText(v: unknown): string {
   return v === undefined || v === null ? "" : String(v);
 }
 
-/** Cleans rich text (catalogue texts, notices, service documents) down to inert markup. */
-export function sanitize(html: unknown): string {
-  const s = asText(html);
-  // Without "<" the parser can make no element: character references are all there is to render.
-  return s.includes("<") ? sanitiser(RICH).sanitize(s) : s;
+/** The words of a markup text, read from an inert document: nothing in it runs or loads. */
+function wordsOf(html: string): string {
+  const body = new DOMParser().parseFromString(html, "text/html").body;
+  for (const e of body.querySelectorAll("script, style, template, noscript, textarea, title")) e.remove();
+  return body.textContent ?? "";
+}
+
+// Markup texts waiting for the sanitiser, per element: a later write to the element wins.
+const waiting = new WeakMap<Element, string>();
+
+/**
+ * Puts a markup text into an element once clean. Until the sanitiser is there (only for a
+ * markup text that came neither with the catalogue nor with an answer), the element holds its
+ * words, read from an inert document.
+ */
+function putClean(el: Element, html: string, clean: (s: Sanitiser) => string, then?: () => void): void {
+  const now = loaded();
+  if (now) {
+    waiting.delete(el);
+    el.innerHTML = clean(now);
+    then?.();
+    return;
+  }
+  const words = wordsOf(html);
+  el.textContent = words;
+  waiting.set(el, html);
+  sanitiserReady().then(
+    () => {
+      const m = loaded();
+      if (waiting.get(el) !== html) return;
+      waiting.delete(el);
+      if (el.textContent !== words || !m) return;
+      el.innerHTML = clean(m);
+      then?.();
+    },
+    // Not loaded (the network went): the words stay.
+    () => {
+      if (waiting.get(el) === html) waiting.delete(el);
+    },
+  );
 }
 
 /** Rich text: entities and small markup rendered, anything active removed. */
 export function setRich(el: Element | null, html: unknown): void {
   if (!el) return;
   const s = asText(html);
-  if (s.includes("<")) el.innerHTML = sanitiser(RICH).sanitize(s);
-  else if (s.includes("&")) el.innerHTML = s;
-  else el.textContent = s;
+  if (s.includes("<")) putClean(el, s, (m) => m.sanitize(s));
+  else {
+    waiting.delete(el);
+    if (s.includes("&")) el.innerHTML = s;
+    else el.textContent = s;
+  }
 }
 
 /** Rich text that keeps inline styles: bill documents are laid out with them. */
 export function setDocument(el: Element | null, html: unknown): void {
   if (!el) return;
   const s = asText(html);
-  el.innerHTML = s.includes("<") ? sanitiser(DOCUMENT).sanitize(s) : s;
-  openLinksOutside(el);
+  if (s.includes("<"))
+    putClean(
+      el,
+      s,
+      (m) => m.sanitizeDocument(s),
+      () => openLinksOutside(el),
+    );
+  else {
+    waiting.delete(el);
+    el.innerHTML = s;
+    openLinksOutside(el);
+  }
 }
 
 /** Links in service content open outside the app, so that a tap never replaces the screen. */

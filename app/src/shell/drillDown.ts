@@ -1,4 +1,5 @@
 import { enterBackMode, leaveBackMode, registerBackMode } from "./backModes";
+import { addSharedTap } from "./chrome";
 import { hide, qsa, show, slideDown, slideUp } from "./dom";
 
 function entriesBeside(entry: Element): HTMLElement[] {
@@ -115,3 +116,7 @@ export function registerDrillBackMode(): void {
     closeTo: closeDrillTo,
   });
 }
+
+// The screens with drill-down lists bring this code: its tap and its Back come with it.
+addSharedTap(drillTap);
+registerDrillBackMode();

@@ -1,5 +1,5 @@
 import { doneWords, isBlankNotice, standardErrorText } from "../service/words";
-import { el, sanitize } from "./dom";
+import { el, setRich } from "./dom";
 import { screenName } from "./screenName";
 
 export type NoticeType = "error" | "success" | "notification";
@@ -37,7 +37,7 @@ export function notice(type: NoticeType, placement: string, text: string, timeou
   });
   if (type !== "notification") box.appendChild(el("span", { class: "notice-icon", "aria-hidden": "true" }));
   const body = el("div", { class: "notice-text" });
-  body.innerHTML = sanitize(text);
+  setRich(body, text);
   box.appendChild(body);
   const n: Open = { box, timer: undefined };
   box.addEventListener("click", () => {

@@ -3,7 +3,7 @@ import { type Params, sendAhead } from "../service/request";
 import { settings } from "../settings";
 import { hideBusy, hideBusyNow } from "./loader";
 import { catalogueUrl } from "./catalogues";
-import { byId, qsa, setRich, setText } from "./dom";
+import { byId, hasMarkup, qsa, sanitiserLoaded, sanitiserReady, setRich, setText } from "./dom";
 import { screenName } from "./screenName";
 import { initialiseStore, navigation, readKey, session } from "./store";
 
@@ -124,6 +124,8 @@ export async function fillScreen(fun: () => void): Promise<void> {
     hideBusyNow();
     return;
   }
+  // Texts with markup show formatted from the first frame: the sanitiser comes first.
+  if (!sanitiserLoaded() && hasMarkup(data)) await sanitiserReady().catch(() => {});
   catalogue.jsonData = data as TextCatalogue;
   try {
     fun();
