@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  animationsDone,
   axeSerious,
   BLOCKED_INLINE_HANDLER,
   expect,
@@ -195,6 +196,7 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(page.getByText(t.second)).toBeHidden();
     // Other questions of the sub-category are hidden.
     await expect(list.locator(".faq-question:visible")).toHaveCount(1);
+    await animationsDone(page);
     await page.getByRole("button", { name: t.more }).tap();
     await expect(page.getByText(t.second)).toBeVisible();
     expect(await axeSerious(page)).toEqual([]);
