@@ -65,6 +65,8 @@ export interface Config {
   maxConnections: number;
   /** Open connections one client address may hold (not counted for trusted proxies). */
   connectionsPerAddress: number;
+  /** Seconds an idle keep-alive connection is held open. */
+  keepAliveSeconds: number;
   // Reading uploads and the pictures kept.
   /** Reading forms one client address may have under way at once. */
   readingUploadsPerAddress: number;
@@ -196,7 +198,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     claimsHistoryMax: positiveInt(env, "CLAIMS_HISTORY_MAX", 50),
     readingPicturesUrl: picturesUrl(env.READING_PICTURES_URL, policySources),
     maxConnections: positiveInt(env, "MAX_CONNECTIONS", 1000),
-    connectionsPerAddress: positiveInt(env, "CONNECTIONS_PER_ADDRESS", 256),
+    connectionsPerAddress: positiveInt(env, "CONNECTIONS_PER_ADDRESS", 50),
+    keepAliveSeconds: positiveInt(env, "KEEP_ALIVE_SECONDS", 5, 600),
     // Reading uploads and the pictures kept.
     readingUploadsPerAddress: positiveInt(env, "READING_UPLOADS_PER_ADDRESS", 3),
     readingPictureBytesPerAccount: positiveInt(env, "READING_PICTURE_BYTES_PER_ACCOUNT", 100 * 1024 * 1024),
@@ -242,7 +245,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     claimsHistoryMax: 50,
     readingPicturesUrl: null,
     maxConnections: 1000,
-    connectionsPerAddress: 256,
+    connectionsPerAddress: 50,
+    keepAliveSeconds: 5,
     // Reading uploads and the pictures kept.
     readingUploadsPerAddress: 3,
     readingPictureBytesPerAccount: 100 * 1024 * 1024,
