@@ -127,8 +127,14 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
           .header("Cache-Control", "no-store")
           .send(refusalAnswer(op.key, bad, lang));
       }
+      const added: [string, string][] = [];
       const ctx: Ctx = {
         params: op.params,
+        cookies: req.headers.cookie,
+        secure: req.protocol === "https",
+        header: (name, value) => {
+          added.push([name, value]);
+        },
         address: addressKey(req.ip),
         value: op.params.get(op.key) ?? "",
         lang,
@@ -143,6 +149,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
       };
       try {
         const body = await handler(ctx);
+        for (const [name, value] of added) reply.header(name, value);
         return reply
           .code(200)
           .header("Cache-Control", "no-store")
