@@ -1,0 +1,10 @@
+import { cleanJpeg } from "../server/src/pictures";
+import { rmSync } from "node:fs";
+const before = process.memoryUsage().rss;
+let peak = before;
+const t = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 5);
+const t0 = performance.now();
+const ok = await cleanJpeg(process.argv[2], "/tmp/i25-out.jpg");
+clearInterval(t);
+console.log({ ok, ms: Math.round(performance.now() - t0), beforeMB: Math.round(before / 1048576), peakMB: Math.round(peak / 1048576) });
+rmSync("/tmp/i25-out.jpg", { force: true });

@@ -1,0 +1,14 @@
+import sharp from "sharp";
+sharp.cache(false); sharp.concurrency(2);
+const variant = process.argv[2];
+const before = process.memoryUsage().rss;
+let peak = before;
+const t = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 5);
+const t0 = performance.now();
+let p;
+if (variant === "a") p = sharp("/tmp/i25-100mp.jpg", { limitInputPixels: 120e6, failOn: "error" }).rotate().resize({ width: 4096, height: 4096, fit: "inside", withoutEnlargement: true });
+if (variant === "b") p = sharp("/tmp/i25-100mp.jpg", { limitInputPixels: 120e6, failOn: "error", autoOrient: true } as any).resize({ width: 4096, height: 4096, fit: "inside", withoutEnlargement: true });
+if (variant === "c") p = sharp("/tmp/i25-100mp.jpg", { limitInputPixels: 120e6, failOn: "error" }).rotate().resize({ width: 2048, height: 2048, fit: "inside", withoutEnlargement: true });
+await p.jpeg({ quality: 92 }).toFile("/tmp/i25-out2.jpg");
+clearInterval(t);
+console.log(variant, { ms: Math.round(performance.now() - t0), growthMB: Math.round((peak - before) / 1048576) }, await sharp("/tmp/i25-out2.jpg").metadata().then(m => [m.width, m.height]));
