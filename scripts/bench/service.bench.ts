@@ -8,7 +8,7 @@
 // picks some of them.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { request } from "node:http";
+import { Agent, request } from "node:http";
 import { connect, createServer, type Socket } from "node:net";
 import Database from "better-sqlite3";
 import { tmpdir } from "node:os";
@@ -28,6 +28,11 @@ const config = testConfig({
   loginTriesPerMinute: 1_000_000,
   loginFailuresPerAddress: 1_000_000,
   ticketsPerMinute: 1_000_000,
+  signInsPerAccountPerMinute: 1_000_000,
+  signInsPerAddressPerMinute: 1_000_000,
+  connectionsPerAddress: 1000,
+  // Every sign-in waits its turn for the hashes, however many at once: their throughput is the figure.
+  passwordHashQueue: 1000,
   logLevel: "silent",
 });
 const app = await buildApp(config);
@@ -367,13 +372,27 @@ function getFrom(port: number, path: string, from: string, timeoutMs = 5000): Pr
   });
 }
 
-/** Sequential GETs of `url` from `from` until `running()` says stop: their latencies. */
-async function probe(url: string, running: () => boolean): Promise<number[]> {
+/** Sequential GETs of `url` from another client's address until `running()` says stop: their latencies. */
+async function probe(url: string, running: () => boolean, from = ELSEWHERE): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
-  while (running()) {
-    const s = performance.now();
-    await fetch(url).then((r) => r.arrayBuffer());
-    times.push(performance.now() - s);
+  const one = () =>
+    new Promise<void>((done, failed) => {
+      const req = request(url, { agent, localAddress: from }, (res) => {
+        res.resume();
+        res.on("end", () => done());
+      });
+      req.on("error", failed);
+      req.end();
+    });
+  try {
+    while (running()) {
+      const s = performance.now();
+      await one();
+      times.push(performance.now() - s);
+    }
+  } finally {
+    agent.destroy();
   }
   return times;
 }
@@ -550,17 +569,8 @@ async function rightSignIns(): Promise<void> {
   const { port } = service;
   try {
     const page = `http://127.0.0.1:${port}${STATIC}`;
-    const quiet = sortedCopy(
-      await (async () => {
-        const l: number[] = [];
-        for (let i = 0; i < 100; i++) {
-          const s = performance.now();
-          await fetch(page).then((r) => r.arrayBuffer());
-          l.push(performance.now() - s);
-        }
-        return l;
-      })(),
-    );
+    let quietLeft = 100;
+    const quiet = sortedCopy(await probe(page, () => quietLeft-- > 0));
     const base = `http://127.0.0.1:${port}/Site/secureservice/client.php?`;
     const signIn = `${base}eslogin=${encodeURIComponent(DEMO.email)}&espass=${DEMO.password}&lang=EN`;
     let running = true;

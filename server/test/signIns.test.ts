@@ -138,6 +138,19 @@ describe("sign-in rates, right passwords included", () => {
     expect((await login(DEMO.email, DEMO.password, "10.2.9.1")).body.status).toBe(1);
   });
 
+  it("holds at once as one after the other: of twenty right sign-ins sent together, the rate's number get in", async () => {
+    await start({ signInsPerAccountPerMinute: 3, passwordHashQueue: 100 });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(DEMO.email, DEMO.password, `10.4.${i}.1`)),
+    );
+    expect(answers.filter((a) => a.body.status === 1)).toHaveLength(3);
+    for (const a of answers.filter((x) => x.body.status !== 1)) {
+      expect(a.body.Error_Msg).toMatch(
+        /^Too many sign-ins in a short time\. Please try again in \d+ seconds?\.$/,
+      );
+    }
+  });
+
   it("limits sign-in tries per address whatever the outcome and the e-mails", async () => {
     await start({ signInsPerAddressPerMinute: 4 });
     await login(DEMO.email, DEMO.password, "10.5.0.1");

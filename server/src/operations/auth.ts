@@ -60,7 +60,13 @@ async function signIn(ctx: Ctx) {
       `Trop de tentatives échouées. Veuillez réessayer dans ${waitText(failures, "FR")}.`,
     );
   }
-  const rate = Math.max(limits.tries.wait(ctx.address), limits.rights.wait(emailKey));
+  // Checks under way count as right ones: a burst at once must not slip past the rate.
+  const checking = limits.checking.get(emailKey) ?? 0;
+  const rights =
+    limits.rights.count(emailKey) + checking >= ctx.config.signInsPerAccountPerMinute
+      ? Math.max(1000, limits.rights.wait(emailKey))
+      : 0;
+  const rate = Math.max(limits.tries.wait(ctx.address), rights);
   if (rate > 0) {
     const m = tooFastRefusal(rate, "sign-ins", "connexions");
     return refuse(rate, m.en, m.fr);
@@ -70,6 +76,7 @@ async function signIn(ctx: Ctx) {
     .prepare("SELECT id, email, user_name, name, password_hash FROM accounts WHERE email = ?")
     .get(email) as AccountRow | undefined;
   let ok = false;
+  limits.checking.set(emailKey, checking + 1);
   try {
     ok = await hashPool(ctx).run(() =>
       row ? checkPassword(password, row.password_hash) : burnPasswordCheck(password).then(() => false),
@@ -78,6 +85,10 @@ async function signIn(ctx: Ctx) {
     if (!(e instanceof PoolBusy)) throw e;
     const m = busyRefusal(e.waitMs);
     return refuse(e.waitMs, m.en, m.fr);
+  } finally {
+    const left = (limits.checking.get(emailKey) ?? 1) - 1;
+    if (left > 0) limits.checking.set(emailKey, left);
+    else limits.checking.delete(emailKey);
   }
   if (!row || !ok) {
     limits.pair.hit(pairKey);

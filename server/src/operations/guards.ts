@@ -1,4 +1,12 @@
-import { growingDelay, KeyStore, type Limiter, limiter, waitText, windowLimit } from "../throttle";
+import {
+  growingDelay,
+  KeyStore,
+  type Limiter,
+  limiter,
+  type WindowLimiter,
+  waitText,
+  windowLimit,
+} from "../throttle";
 import { HashPool } from "../hashPool";
 import type { Ctx } from "./types";
 
@@ -71,7 +79,9 @@ export function signInLimits(ctx: Ctx): {
   known: KeyStore<true>;
   device: Limiter;
   tries: Limiter;
-  rights: Limiter;
+  rights: WindowLimiter;
+  /** Sign-ins of each e-mail whose password is being checked: they may all be right. */
+  checking: Map<string, number>;
 } {
   const c = ctx.config;
   return {
@@ -88,6 +98,7 @@ export function signInLimits(ctx: Ctx): {
     ),
     tries: limiter(ctx.state, "eslogin.tries", () => windowLimit(c.signInsPerAddressPerMinute, MINUTE)),
     rights: limiter(ctx.state, "eslogin.rights", () => windowLimit(c.signInsPerAccountPerMinute, MINUTE)),
+    checking: limiter(ctx.state, "eslogin.checking", () => new Map<string, number>()),
   };
 }
 
