@@ -307,7 +307,9 @@ async function startService(env: Record<string, string> = {}): Promise<Started> 
       stdio: ["ignore", "pipe", "inherit"],
     },
   );
+  let stopping = false;
   const stop = async () => {
+    stopping = true;
     if (child.exitCode === null) {
       const gone = new Promise((exited) => child.once("exit", exited));
       child.kill();
@@ -321,6 +323,9 @@ async function startService(env: Record<string, string> = {}): Promise<Started> 
         if (String(d).includes("Kandora is running")) ready();
       });
       child.on("exit", (code) => failed(new Error(`the service stopped (${code})`)));
+    });
+    child.on("exit", (code, signal) => {
+      if (!stopping) console.error(`the service stopped on its own (${code ?? signal})`);
     });
   } catch (e) {
     await stop();
@@ -577,9 +582,15 @@ async function rightSignIns(): Promise<void> {
     const pages = probe(page, () => running);
     const outcomes = new Map<string, number>();
     const r = await run("sign-ins", 1000, async () => {
-      const res = await fetch(signIn);
-      const body = (await res.json().catch(() => null)) as { status?: number } | null;
-      const k = `${res.status}/status ${body?.status}`;
+      let k: string;
+      try {
+        const res = await fetch(signIn);
+        const body = (await res.json().catch(() => null)) as { status?: number; Error_Msg?: string } | null;
+        k = `${res.status}/status ${body?.status}${body?.Error_Msg ? ` "${body.Error_Msg.slice(0, 20)}…"` : ""}`;
+      } catch {
+        // This client holds more connections than one address may: some are closed.
+        k = "connection closed";
+      }
       outcomes.set(k, (outcomes.get(k) ?? 0) + 1);
     });
     running = false;

@@ -3,17 +3,18 @@ import { BlockList, isIPv6, type Socket } from "node:net";
 import type { Config } from "./config";
 import { addressKey } from "./throttle";
 
-/** A connection younger than this that has not sent a request yet is a client about to send one. */
-const FRESH_MS = 1000;
+/**
+ * A connection counts as idle once nothing has gone on it for this long: one that has just been
+ * answered, or just opened, is likely about to carry a request, which closing it would lose.
+ */
+const IDLE_MS = 1000;
 
 interface Conn {
   socket: Socket;
   /** The client address it counts against; null for a trusted proxy's. */
   key: string | null;
-  opened: number;
   /** Requests under way on it. */
   busy: number;
-  served: number;
   /** When it last finished an answer (or opened). */
   last: number;
 }
@@ -37,8 +38,8 @@ export function proxyCheck(trustProxy: Config["trustProxy"]): (ip: string) => bo
 
 /**
  * Caps the open connections, in all and per client address, so that a few hosts holding many
- * connections cannot take every slot. When a cap is reached, an idle connection (keep-alive, no
- * request under way) gives way first: of the same address for its own cap, of the address holding
+ * connections cannot take every slot. When a cap is reached, an idle connection (keep-alive, nothing
+ * on it for a second) gives way first: of the same address for its own cap, of the address holding
  * the most for the global one. Only when none is idle is the new connection closed. Behind a
  * trusted proxy every connection comes from the proxy, which is where to cap them per client.
  */
@@ -56,7 +57,7 @@ export function limitConnections(server: Server, config: Config): void {
   const idleOf = (pool: Iterable<Conn>, now: number): Conn | undefined => {
     let best: Conn | undefined;
     for (const c of pool) {
-      const idle = c.busy === 0 && (c.served > 0 || now - c.opened >= FRESH_MS);
+      const idle = c.busy === 0 && now - c.last >= IDLE_MS;
       if (idle && (!best || c.last < best.last)) best = c;
     }
     return best;
@@ -89,7 +90,7 @@ export function limitConnections(server: Server, config: Config): void {
         return;
       }
     }
-    const c: Conn = { socket, key, opened: now, busy: 0, served: 0, last: now };
+    const c: Conn = { socket, key, busy: 0, last: now };
     all.set(socket, c);
     if (key !== null) {
       let mine = byKey.get(key);
@@ -108,7 +109,6 @@ export function limitConnections(server: Server, config: Config): void {
     c.busy++;
     res.once("close", () => {
       c.busy--;
-      c.served++;
       c.last = Date.now();
     });
   });

@@ -162,6 +162,10 @@ describe("connection caps", () => {
       gate.release = r;
     });
     const [first, second] = [await idle(port), await idle(port)];
+    // Just answered, a connection may be about to carry the next request: it is not idle yet.
+    const early = await open(port);
+    expect(await early.closed).toBeLessThan(2_000);
+    await new Promise((r) => setTimeout(r, 1100));
     const third = await open(port);
     third.socket.write(request);
     expect(await third.answered).toMatch(/^HTTP\/1\.1 200/);
@@ -186,6 +190,7 @@ describe("connection caps", () => {
       await idle(port, "127.0.0.3"),
     ];
     const one = await idle(port, "127.0.0.4");
+    await new Promise((r) => setTimeout(r, 1100));
     const newcomer = await open(port, "127.0.0.5");
     newcomer.socket.write(request);
     expect(await newcomer.answered).toMatch(/^HTTP\/1\.1 200/);
