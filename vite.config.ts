@@ -85,19 +85,24 @@ const CHARTS =
   /[\\/]node_modules[\\/](d3-|internmap)|[\\/]app[\\/]src[\\/]consumption[\\/](chartKit|lineChart|pieChart|chartData|months)\.ts$/;
 
 const own = (p: string) => !p.includes("/node_modules/") && /\/(app\/src|shared)\/.*\.ts$/.test(p);
-// The field limits table and its checks, the support forms' fields and the ticket sender:
-// screens with a form.
-const FORMS = /\/(shared\/limits|app\/src\/service\/(fieldLimits|ticket)|app\/src\/support\/fields)\.ts$/;
 // Shared by a few screens but never worth a file of their own: each would be one more wait for
-// a connection on the chart and meter screens, which already ask for six files.
-const SMALL = /\/app\/src\/shell\/(listDetail|contractScreen|accordion|format)\.ts$|\/shared\/format\.ts$/;
+// a connection on the chart, meter and support screens, which already ask for six files (the
+// lists and their details, the contract selector, amounts, the field limits and form checks).
+const SMALL = new RegExp(
+  [
+    "/app/src/(shell/(listDetail|accordion|format)|selector/contractScreen)\\.ts$",
+    "/shared/(format|limits)\\.ts$",
+    "/app/src/service/(fieldLimits|ticket)\\.ts$",
+    "/app/src/support/fields\\.ts$",
+  ].join("|"),
+);
 // Drill-down lists are the information screens' own.
 const AREA_OF: [RegExp, string][] = [[/\/app\/src\/shell\/drillDown\.ts$/, "information"]];
 
 /**
  * The chunk a module goes into. "shell": what every screen runs (any module of the app that at
  * least as many pages reach as the start-up itself) and what is too small to wait for on its
- * own. What a few screens share goes with them, in one chunk per kind (forms, an area's
+ * own. What a few screens share goes with them, in one chunk per kind (an area's
  * shared modules with their style sheets) rather than one per combination of pages, so that a
  * screen asks for few files. The sanitiser comes only where markup is shown.
  */
@@ -112,7 +117,6 @@ function chunkOf(id: string, info: (id: string) => ModuleInfo | null): string | 
   // A style sheet goes with the chunk of its module: never into what every screen loads.
   const styled = m.importedIds.some((i) => /\.css($|\?)/.test(i));
   if (!styled && (reach >= bootReach(info) || SMALL.test(p))) return "shell";
-  if (FORMS.test(p)) return "forms";
   const area = AREA_OF.find(([re]) => re.test(p))?.[1] ?? p.match(/\/app\/src\/([a-z]+)\//)?.[1];
   if (area && area !== "shell" && area !== "service") return area;
   // Anything else (the account forms' flow, the ticket sender) goes with the screens that share it.
@@ -165,7 +169,7 @@ export default defineConfig(({ mode, command }) => {
           codeSplitting: {
             // Each kind is a group of its own, taken in this order: a group also takes what its
             // modules import, unless a group before it has already taken that.
-            groups: ["shell", "sanitiser", "forms", "area"]
+            groups: ["shell", "sanitiser", "area"]
               .map((kind, i, all) => ({
                 name: (id: string, ctx: { getModuleInfo: (m: string) => ModuleInfo | null }) => {
                   const c = chunkOf(id, (m) => ctx.getModuleInfo(m));

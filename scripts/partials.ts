@@ -1,6 +1,7 @@
 // What every page repeats is written once under app/partials and put into the pages by
 // comment markers, at build, in the dev server and in the screen tests:
 //   <!-- head -->                     the head's links, and the preload of the page's catalogue
+//   <!-- head: no-screen -->          the same without the screens' scripts, for a page that starts no screen
 //   <!-- header: Page title -->       the small header (the title is HTML)
 //   <!-- header-large: index.html --> the large header, its logo linking to the page named
 //   <!-- tabs:group -->               a group's tab bar, the page's own tab marked active
@@ -64,7 +65,9 @@ export function expandPartials(html: string, file: string, values: PartialValues
     switch (kind) {
       case "head": {
         const csp = values.csp ?? serialize(directives());
-        const head = partial("head");
+        // A page that starts no screen (the splash, the carousel) gets none of the screens' scripts.
+        const head =
+          arg === "no-screen" ? partial("head").replace(/^<script\b.*<\/script>\n/gm, "") : partial("head");
         const withCsp =
           csp === ""
             ? head.replace(/^.*http-equiv="Content-Security-Policy".*\n/m, "")

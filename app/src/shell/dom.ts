@@ -1,3 +1,5 @@
+import { loadedSanitiser, type Sanitiser, sanitiserReady } from "./markup";
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
@@ -17,50 +19,7 @@ export function setText(el: Element | null, text: unknown): void {
   el.textContent = text === undefined || text === null ? "" : String(text);
 }
 
-type Sanitiser = typeof import("./sanitiser");
-
-// Kept on the page's global object, like the screen's listeners: tests that start several
-// screens in one document load it once.
-const K = globalThis as { __kandoraSanitiser?: Sanitiser };
-let loading: Promise<Sanitiser> | null = null;
-
-function loaded(): Sanitiser | undefined {
-  return K.__kandoraSanitiser;
-}
-
-/** Whether the sanitiser is there: rich texts then go in at once. */
-export function sanitiserLoaded(): boolean {
-  return loaded() !== undefined;
-}
-
-/**
- * Loads the sanitiser (once). A screen whose texts hold markup waits for it before it fills,
- * and an answer that holds markup is handed over once it is there, so that they show
- * formatted from the first frame.
- */
-export function sanitiserReady(): Promise<void> {
-  if (loaded()) return Promise.resolve();
-  loading ??= import("./sanitiser").then(
-    (s) => {
-      K.__kandoraSanitiser = s;
-      return s;
-    },
-    (e) => {
-      // Not loaded (the network went): the next markup text tries again.
-      loading = null;
-      throw e;
-    },
-  );
-  return loading.then(() => undefined);
-}
-
-/** Whether a text (or any text inside a catalogue) holds markup. */
-export function hasMarkup(v: unknown): boolean {
-  if (typeof v === "string") return v.includes("<");
-  if (Array.isArray(v)) return v.some(hasMarkup);
-  if (v !== null && typeof v === "object") return Object.values(v).some(hasMarkup);
-  return false;
-}
+export { hasMarkup, sanitiserLoaded, sanitiserReady } from "./markup";
 
 function asText(v: unknown): string {
   return v === undefined || v === null ? "" : String(v);
@@ -82,7 +41,7 @@ const waiting = new WeakMap<Element, string>();
  * words, read from an inert document.
  */
 function putClean(el: Element, html: string, clean: (s: Sanitiser) => string, then?: () => void): void {
-  const now = loaded();
+  const now = loadedSanitiser();
   if (now) {
     waiting.delete(el);
     el.innerHTML = clean(now);
@@ -94,7 +53,7 @@ function putClean(el: Element, html: string, clean: (s: Sanitiser) => string, th
   waiting.set(el, html);
   sanitiserReady().then(
     () => {
-      const m = loaded();
+      const m = loadedSanitiser();
       if (waiting.get(el) !== html) return;
       waiting.delete(el);
       if (el.textContent !== words || !m) return;
