@@ -45,7 +45,12 @@ function sanitiserOnFirstUse(): Plugin {
   };
 }
 
-/** Pages' modulepreloads name the chunk that every screen waits for first, before their own. */
+/**
+ * The chunk that every screen waits for first is no mere preload: it is a script of its own,
+ * ahead of the page's, run as soon as it is there (async: neither the rest of the page's code nor
+ * the style sheets hold it). It holds the page's first module, which sends the screen's first
+ * requests; the page's own script imports the same file, so the same instance.
+ */
 function shellFirst(): Plugin {
   return {
     name: "kandora-shell-first",
@@ -53,10 +58,15 @@ function shellFirst(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html) {
-        const shell = html.match(/^[ \t]*<link rel="modulepreload"[^>]*\/shell-[^>]*>\n/m);
-        const script = html.match(/^[ \t]*<script type="module"[^>]*src=[^>]*><\/script>\n/m);
-        if (!shell || !script || shell.index! < script.index!) return html;
-        return html.replace(shell[0], "").replace(script[0], shell[0] + script[0]);
+        const shell = html.match(
+          /^([ \t]*)<link rel="modulepreload" crossorigin href="([^"]*\/shell-[^"]*\.js)">\n/m,
+        );
+        if (!shell) return html;
+        const out = html.replace(shell[0], "");
+        const at = out.search(/^[ \t]*<(link rel="modulepreload"|script type="module")/m);
+        if (at < 0) return html;
+        const tag = `${shell[1]}<script type="module" async crossorigin src="${shell[2]}"></script>\n`;
+        return out.slice(0, at) + tag + out.slice(at);
       },
     },
   };
@@ -96,6 +106,16 @@ const SMALL = new RegExp(
     "/app/src/support/fields\\.ts$",
   ].join("|"),
 );
+// The page's first module and what it needs (the store, the gate, the request builder and sender,
+// the catalogue's early fetch): in the shell, whatever the number of pages that reach them.
+const FIRST = new RegExp(
+  [
+    "/app/src/service/(first|firstRequests|ahead|transport|url|operations|wireLanguage)\\.ts$",
+    "/app/src/shell/(store|gate|screenName|markup|catalogues|cataloguePrefetch)\\.ts$",
+    "/app/src/settings\\.ts$",
+    "/shared/operations\\.ts$",
+  ].join("|"),
+);
 // Drill-down lists are the information screens' own.
 const AREA_OF: [RegExp, string][] = [[/\/app\/src\/shell\/drillDown\.ts$/, "information"]];
 
@@ -108,6 +128,7 @@ const AREA_OF: [RegExp, string][] = [[/\/app\/src\/shell\/drillDown\.ts$/, "info
  */
 function chunkOf(id: string, info: (id: string) => ModuleInfo | null): string | null {
   const p = id.replace(/\\/g, "/");
+  if (FIRST.test(p)) return "shell";
   if (/\/node_modules\/dompurify\/|\/app\/src\/shell\/sanitiser\.ts$/.test(p)) return "sanitiser";
   if (!own(p) || CHARTS.test(p) || /\/app\/src\/shell\/(slides|splash|offline)\.ts$/.test(p)) return null;
   const m = info(id);

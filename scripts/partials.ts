@@ -1,6 +1,6 @@
 // What every page repeats is written once under app/partials and put into the pages by
 // comment markers, at build, in the dev server and in the screen tests:
-//   <!-- head -->                     the head's links, and the preload of the page's catalogue
+//   <!-- head -->                     the head's links, and the page's first module or its catalogue's preload
 //   <!-- head: no-screen -->          the same without the screens' scripts, for a page that starts no screen
 //   <!-- header: Page title -->       the small header (the title is HTML)
 //   <!-- header-large: index.html --> the large header, its logo linking to the page named
@@ -11,6 +11,7 @@
 // copies them from there as it starts instead of fetching menu.html.
 import { existsSync, readFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
+import { FIRST_REQUESTS } from "../app/src/service/firstRequests.ts";
 import { directives, serialize } from "../shared/csp.ts";
 
 const DIR = resolve(import.meta.dirname, "..", "app", "partials");
@@ -45,6 +46,17 @@ function cataloguePreload(page: string, version = ""): string {
   return `<link rel="preload" href="${href}" as="fetch" crossorigin>\n`;
 }
 
+/**
+ * A screen with first requests starts with a small module of its own (store, gate, request
+ * builder): it sends them, and asks for the catalogue in the screen's language, as soon as the
+ * page is parsed. The others preload their English catalogue.
+ */
+function firstStart(page: string, version = ""): string {
+  if (Object.hasOwn(FIRST_REQUESTS, page.replace(/\.html$/, "")))
+    return '<script type="module" src="./src/service/first.ts"></script>\n';
+  return cataloguePreload(page, version);
+}
+
 /** The pieces every screen copies as it starts, kept inert: nothing in them renders or loads. */
 function menuSource(): string {
   return `<template id="menu-source">\n${partial("menu")}</template>\n`;
@@ -72,7 +84,7 @@ export function expandPartials(html: string, file: string, values: PartialValues
           csp === ""
             ? head.replace(/^.*http-equiv="Content-Security-Policy".*\n/m, "")
             : fill(head, { csp: csp.replace(/"/g, "&quot;") });
-        return withCsp + cataloguePreload(page, values.catalogues);
+        return withCsp + (arg === "no-screen" ? "" : firstStart(page, values.catalogues));
       }
       case "header":
         return fill(partial("header"), { title: arg }) + menuSource();

@@ -223,8 +223,12 @@ describe("repartition per site", () => {
 
   it("fills both month lists, asks for the default period under the loading notice, lists the sites", async () => {
     let noticeWhileAsked = -1;
-    const watching: Route = (url) => {
+    const watching: Route = async (url) => {
       if (!url.searchParams.has("ac_id_rps")) return undefined;
+      // The page's first module sends it before the screen's code runs: the answer is still out
+      // when the screen puts up the loading notice.
+      for (let i = 0; i < 100 && !document.querySelector(".notice-loading"); i++)
+        await new Promise((r) => setTimeout(r, 0));
       noticeWhileAsked = document.querySelectorAll(".notice-loading").length;
       return { json: { status: 1, data: SITES } };
     };

@@ -2,11 +2,21 @@ import { describe, expect, it } from "vitest";
 import { expandPartials } from "../../scripts/partials";
 
 describe("the shared head", () => {
-  it("every page's head asks for its English catalogue, and its header brings the menu's pieces along", () => {
+  it("every page's head asks for its catalogue or starts its first module, and its header brings the menu's pieces along", () => {
     const head = (page: string) => expandPartials("<!-- head -->\n", page, { callCentreNumber: "1" });
-    expect(head("myAccount.html")).toContain(
-      '<link rel="preload" href="assets/Json/EN/myAccount.json" as="fetch" crossorigin>',
+    expect(head("login.html")).toContain(
+      '<link rel="preload" href="assets/Json/EN/login.json" as="fetch" crossorigin>',
     );
+    // At the build's version of the texts, the address the screen fetches.
+    expect(
+      expandPartials("<!-- head -->\n", "login.html", { callCentreNumber: "1", catalogues: "3f9a" }),
+    ).toContain('<link rel="preload" href="assets/Json/EN/login.json?v=3f9a" as="fetch" crossorigin>');
+    // A screen with first requests starts with its first module, which asks for the texts in its language.
+    expect(head("myAccount.html")).toContain('<script type="module" src="./src/service/first.ts"></script>');
+    expect(head("myAccount.html")).not.toContain('rel="preload"');
+    expect(
+      expandPartials("<!-- head: no-screen -->\n", "slides.html", { callCentreNumber: "1" }),
+    ).not.toContain("<script");
     expect(head("myAccount.html")).toContain('<link rel="manifest" href="manifest.webmanifest">');
     expect(head("myAccount.html")).toMatch(/<meta name="description" content="[^"]{50,}">/);
     expect(head("myAccount.html")).not.toContain("menu.html");

@@ -5,6 +5,7 @@ import { readyFor } from "../shell/markup";
 import { initialiseStore } from "../shell/store";
 import { type OperationName, operations } from "./operations";
 import { type Outcome, sendRaw } from "./transport";
+import type { FirstRequest } from "./firstRequests";
 import { buildUrl, type Params } from "./url";
 
 // By method and address.
@@ -17,7 +18,10 @@ const sentAhead = new Map<string, Promise<Outcome>>();
 export function sendAhead(name: OperationName, value: unknown, further: Params = []): void {
   const op = operations[name];
   const url = buildUrl(name, value, further);
-  sentAhead.set(`${op.method} ${url}`, sendRaw(url, { method: op.method }));
+  const key = `${op.method} ${url}`;
+  // Sent already by the page's first module: one request, one answer.
+  if (sentAhead.has(key)) return;
+  sentAhead.set(key, sendRaw(url, { method: op.method }));
 }
 
 /** Sends an operation, or takes the answer of the same request sent ahead. */
@@ -37,8 +41,7 @@ async function withSanitiser(outcome: Promise<Outcome>): Promise<Outcome> {
   return o;
 }
 
-/** A data request that a screen sends first: operation, value, further keys. */
-export type FirstRequest = readonly [OperationName, unknown, Params?];
+export type { FirstRequest } from "./firstRequests";
 
 /**
  * Sends the screen's first data requests as its module starts, when the login gate will let the

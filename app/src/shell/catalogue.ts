@@ -1,10 +1,6 @@
 // The screen's text catalogue (assets/Json/<language>/<screen>.json): fetched early, kept once
 // loaded, and read by the fillers through text(), textAt() and putText().
-import { catalogueUrl } from "./catalogues";
 import { setRich } from "./dom";
-import { notRequireLogin } from "./gate";
-import { screenName } from "./screenName";
-import { readKey } from "./store";
 
 export interface TabEntry {
   link: string;
@@ -47,34 +43,4 @@ export function putText(el: Element | null, value: string | undefined): void {
   if (el && value !== undefined) setRich(el, value);
 }
 
-let early: { path: string; response: Promise<Response> } | null = null;
-
-/** The catalogue path the start-up will ask for, read from the store without writing to it. */
-function expectedCatalogue(): string | null {
-  const fresh = readKey("haveData") !== true;
-  const lang = fresh ? "EN" : readKey("LanguageCode");
-  const login = fresh ? false : readKey("login");
-  const name = screenName();
-  if (login !== true && !notRequireLogin.includes(name)) return null;
-  return "assets/Json/" + String(lang) + "/" + name + ".json";
-}
-
-/**
- * Starts fetching the screen's catalogue as soon as the module runs, so that it arrives with
- * the scripts; the start-up still applies it at its own step, after the login gate.
- */
-export function prefetchCatalogue(): void {
-  const path = expectedCatalogue();
-  if (!path) return;
-  const response = fetch(catalogueUrl(path));
-  // Its failure is handled when the start-up reads it.
-  response.catch(() => {});
-  early = { path, response };
-}
-
-/** The catalogue's answer: the one fetched early when it is for this path, else a new fetch. */
-export function catalogueResponse(path: string): Promise<Response> {
-  const e = early;
-  early = null;
-  return e && e.path === path ? e.response : fetch(catalogueUrl(path));
-}
+export { catalogueResponse, prefetchCatalogue } from "./cataloguePrefetch";
