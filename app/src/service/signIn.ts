@@ -79,7 +79,8 @@ export async function signInTap(e?: Event): Promise<void> {
     writeKey("user_IDls", session.user_IDls);
     writeKey("login", true);
     writeKey("token", session.token);
-    navigation.open("index");
+    // The login screen leaves the history: Back from home leaves the app, never back to login.
+    navigation.replace("index");
     hideBusy();
     return;
   }
@@ -94,7 +95,7 @@ export async function signInTap(e?: Event): Promise<void> {
 export function loginStaticJsonLoad(): void {
   // A signed-in user never stays: the home screen opens before any work on this one.
   if (session.login === true) {
-    navigation.open("index");
+    navigation.replace("index");
     return;
   }
   centreContent();

@@ -2,11 +2,11 @@ import { listen } from "./dom";
 
 /**
  * Modes that the phone's Back closes before it leaves the screen: an open detail, the levels of
- * a drill-down list, a ticket's panels, the side menu, the header menu. Each open level has a
- * history entry; Back (popstate) closes every level whose entry is gone; closing one by its own
- * control takes its entry back off.
+ * a drill-down list, a ticket's panels, the side menu, the header menu, a screen's question dialog.
+ * Each open level has a history entry; Back (popstate) closes every level whose entry is gone;
+ * closing one by its own control takes its entry back off.
  */
-export type BackMode = "detail" | "drill" | "panel" | "sideMenu" | "headerMenu";
+export type BackMode = "detail" | "drill" | "panel" | "sideMenu" | "headerMenu" | "dialog";
 
 interface Mode {
   isOpen: () => boolean;
@@ -19,7 +19,7 @@ interface Mode {
 }
 
 const modes = new Map<BackMode, Mode>();
-const ORDER: BackMode[] = ["detail", "drill", "panel", "sideMenu", "headerMenu"];
+const ORDER: BackMode[] = ["detail", "drill", "panel", "sideMenu", "headerMenu", "dialog"];
 
 /** Entries of a screen opened again (reload, or Back from the next screen) stand for nothing open. */
 let rewinding = false;

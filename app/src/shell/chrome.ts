@@ -15,6 +15,7 @@ import {
   startMenus,
 } from "./menus";
 import { bindPasswordToggles } from "./passwordToggle";
+import { restoreTypedValues } from "./typedValues";
 
 /** The shared controls that take a tap anywhere on the screen, looked for in this order. */
 const TAPS = [languageTap, logoutTap, shareTap, drillTap, headerMenuTap];
@@ -52,5 +53,7 @@ export function startChrome(bindScreen?: () => void): Promise<void> {
   bindShareEntry();
   void menuDone.then(bindShareEntry);
   bindScreen?.();
+  // After the screen's own bindings, so that its counters and checks see the values put back.
+  restoreTypedValues();
   return menuDone;
 }
