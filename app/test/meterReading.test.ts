@@ -414,7 +414,9 @@ async function settle(screen: Screen): Promise<void> {
 describe("the check of a very large jump", () => {
   const refusal = (typed: number, last: number) => ({
     refuse: {
-      en: expect.stringContaining(`The index ${groupDigits(typed)} is far above the last index ${groupDigits(last)}`),
+      en: expect.stringContaining(
+        `The index ${groupDigits(typed)} is far above the last index ${groupDigits(last)}`,
+      ),
       fr: expect.stringContaining(`L'index ${groupDigits(typed)} est très au-dessus`),
     },
   });
@@ -502,18 +504,21 @@ describe("a large jump on the screen", () => {
     expect(notices()).toEqual([RECORDED]);
   });
 
-  it.each(["EN", "FR"] as const)("%s: past the ceiling, refused at once with the service's words", async (lang) => {
-    const { screen } = await typed("14457", lang);
-    expect(byId<HTMLDialogElement>("confirm_dialog").hasAttribute("open")).toBe(false);
-    expect(posts(screen)).toHaveLength(0);
-    const reason =
-      lang === "FR"
-        ? "L'index 14 457 est très au-dessus du dernier index 9 456 (5 001 kWh depuis). Vérifiez-le et envoyez-le à nouveau."
-        : "The index 14 457 is far above the last index 9 456 (5 001 kWh since). Check it and send it again.";
-    expect(notices()).toEqual([reason]);
-    expect(byId("reading_error").textContent).toBe(reason);
-    expect(byId<HTMLInputElement>("reading").value).toBe("14457");
-  });
+  it.each(["EN", "FR"] as const)(
+    "%s: past the ceiling, refused at once with the service's words",
+    async (lang) => {
+      const { screen } = await typed("14457", lang);
+      expect(byId<HTMLDialogElement>("confirm_dialog").hasAttribute("open")).toBe(false);
+      expect(posts(screen)).toHaveLength(0);
+      const reason =
+        lang === "FR"
+          ? "L'index 14 457 est très au-dessus du dernier index 9 456 (5 001 kWh depuis). Vérifiez-le et envoyez-le à nouveau."
+          : "The index 14 457 is far above the last index 9 456 (5 001 kWh since). Check it and send it again.";
+      expect(notices()).toEqual([reason]);
+      expect(byId("reading_error").textContent).toBe(reason);
+      expect(byId<HTMLInputElement>("reading").value).toBe("14457");
+    },
+  );
 
   it("the phone's Back closes the question as a no and keeps the index", async () => {
     const { screen } = await typed("11000");

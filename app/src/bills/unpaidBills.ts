@@ -1,6 +1,6 @@
 import { contractListScreen } from "../shell/contractScreen";
 import { byId, el, setText } from "../shell/dom";
-import { listRow, setFlag } from "../shell/listDetail";
+import { hasFlag, listRow, setFlag } from "../shell/listDetail";
 import { putText, text, textAt } from "../shell/startup";
 import { amountText } from "./amounts";
 import { labelBillDocument, linkBillStyleSheet, showBillDocument } from "./billDocument";
@@ -63,6 +63,13 @@ export const { start } = contractListScreen<UnpaidBill>({
   detail: showBill,
   clear() {
     for (const id of DETAIL_FIELDS) setText(byId(id), NO_DATA);
+    // Another contract: the bill open of the one left closes, its document with it, and the new
+    // contract's list shows as soon as it comes.
+    if (hasFlag("selectedActive")) {
+      setFlag("noSelectedActive", true);
+      leaveDetail();
+    }
+    byId("bill_document")?.replaceChildren();
   },
   empty: showNoBills,
   filled() {
