@@ -22,7 +22,7 @@ function type(id: string, value: string): void {
   f.dispatchEvent(new Event("input", { bubbles: true }));
 }
 
-function valueOf(id: string): string {
+function fieldValue(id: string): string {
   return (document.getElementById(id) as HTMLInputElement).value;
 }
 
@@ -39,14 +39,14 @@ describe("what was typed, across the language switch", () => {
 
     screen = await loadPage("write", { store: screen.store() });
     await (await import("../src/support/write")).start();
-    for (const [id, v] of Object.entries(typed)) expect(valueOf(id), id).toBe(v);
-    expect(valueOf("city")).toBe("");
+    for (const [id, v] of Object.entries(typed)) expect(fieldValue(id), id).toBe(v);
+    expect(fieldValue("city")).toBe("");
     expect(document.getElementById("msg-count")?.textContent).toBe("7 / 2 000");
     expect(sessionStorage.length).toBe(0);
 
     await loadPage("write", { store: screen.store() });
     await (await import("../src/support/write")).start();
-    expect(valueOf("name")).toBe("");
+    expect(fieldValue("name")).toBe("");
   });
 
   it("never keeps a password, even one shown in clear", async () => {
@@ -71,7 +71,7 @@ describe("what was typed, across the language switch", () => {
     document.querySelector<HTMLElement>("#langAnchor, .francais")!.click();
     await loadPage("create-ac", { store: screen.store() });
     await (await import("../src/service/account")).startCreateAc();
-    expect(valueOf("cnaname")).toBe("");
+    expect(fieldValue("cnaname")).toBe("");
     expect(sessionStorage.length).toBe(0);
   });
 });

@@ -61,3 +61,8 @@ export function fillDetail(e: ReadingEntry | null): void {
   setText(byId("d_previous"), e?.previous_reading);
   setText(byId("d_observation"), e?.observation);
 }
+
+/** The one line of a contract with no reading to list, in place of the rows. */
+export function noReadingsRow(words: string | undefined): HTMLLIElement {
+  return el("li", { class: "empty-row" }, words ?? "");
+}

@@ -61,6 +61,8 @@ const TEXTS = {
     emptyNote: "Please enter the note !",
     noteAdded: "Your note has been added.",
     groups: "Tickets",
+    noPending: "No pending claims.",
+    noClosed: "No closed claims.",
   },
   FR: {
     heading: "Assistance & Réclamations",
@@ -80,6 +82,8 @@ const TEXTS = {
     emptyNote: "Veuillez renseigner la note !",
     noteAdded: "Votre note a été ajoutée.",
     groups: "Tickets",
+    noPending: "Aucune réclamation en cours.",
+    noClosed: "Aucune réclamation fermée.",
   },
 };
 
@@ -289,8 +293,14 @@ export function ticketItem(t: Ticket, pending: boolean): HTMLLIElement {
 function fillGroups(body: ClaimsAnswer): void {
   const pending = Array.isArray(body.pending_tickets) ? body.pending_tickets : [];
   const closed = Array.isArray(body.closing_tickets) ? body.closing_tickets : [];
-  byId("pendingList")?.replaceChildren(...pending.map((t) => ticketItem(t, true)));
-  byId("closedList")?.replaceChildren(...closed.map((t) => ticketItem(t, false)));
+  // A group with nothing in it says so, rather than showing its button alone.
+  const none = (words: string) => [el("li", { class: "empty-row" }, words)];
+  byId("pendingList")?.replaceChildren(
+    ...(pending.length > 0 ? pending.map((t) => ticketItem(t, true)) : none(T().noPending)),
+  );
+  byId("closedList")?.replaceChildren(
+    ...(closed.length > 0 ? closed.map((t) => ticketItem(t, false)) : none(T().noClosed)),
+  );
 }
 
 /** Asks for the account's tickets and builds both groups. Never signs out: every failure is one notice. */
