@@ -192,8 +192,8 @@ export const LIMITS: Record<string, OperationLimits> = {
   },
   wu_contract: {
     fields: {
-      // Open to anyone, customer or not: the contract field is free text.
-      wu_contract: { max: 20, label: CONTRACT_NUMBER },
+      // Open to anyone, customer or not; a contract number is a whole number wherever it is typed.
+      wu_contract: contract(),
       wu_name: { max: NAME, label: L("Name", "le nom") },
       wu_city: { max: 80, label: L("City", "la ville", true) },
       wu_quarter: { max: 80, label: QUARTER },

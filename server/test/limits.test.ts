@@ -272,6 +272,13 @@ describe("oversize and malformed fields", () => {
     ],
     [
       "wu_contract",
+      "wu_contract",
+      "ABCDEFG",
+      "Contract number must be a whole number.",
+      "Le numéro de contrat doit être un nombre entier.",
+    ],
+    [
+      "wu_contract",
       "wu_city",
       "c".repeat(81),
       "City is too long (at most 80 characters).",

@@ -1,5 +1,5 @@
 import "../styles/support.css";
-import { LIMITS, phoneRefusal } from "../../../shared/limits";
+import { checkField, LIMITS, phoneRefusal } from "../../../shared/limits";
 import { isPhone, limitFields, refreshCounters } from "../service/fieldLimits";
 import { failureWords, isSuccess, send, standardErrorText } from "../service/request";
 import { SAVE_ERROR } from "../service/ticket";
@@ -54,6 +54,15 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
     showResult("error", "center", ALL_REQUIRED);
     hideBusyNow();
     focusRefused(field(blank));
+    return;
+  }
+  // The field table's rule for a contract number, before anything goes: "ABCDEFG" is none.
+  const contract = checkField("wu_contract", value("contractNumber"), LIMITS.wu_contract.fields.wu_contract);
+  if (contract) {
+    closeAllNotices();
+    showResult("error", "center", session.LanguageCode === "FR" ? contract.fr : contract.en);
+    hideBusyNow();
+    focusRefused(field("contractNumber"));
     return;
   }
   if (!isPhone(value("phoneNumber"))) {
