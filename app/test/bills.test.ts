@@ -121,7 +121,7 @@ function visible() {
 
 function rows(list: string): string[][] {
   return Array.from(document.querySelectorAll(`#${list} .row`)).map((r) =>
-    Array.from(r.querySelectorAll("span")).map((s) => s.textContent ?? ""),
+    Array.from(r.querySelectorAll(":scope > span")).map((s) => s.textContent ?? ""),
   );
 }
 

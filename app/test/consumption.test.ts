@@ -217,7 +217,7 @@ describe("repartition per site", () => {
 
   function siteRows(): string[][] {
     return Array.from(document.querySelectorAll("#siteList .row")).map((r) =>
-      Array.from(r.querySelectorAll("span")).map((s) => s.textContent ?? ""),
+      Array.from(r.querySelectorAll(":scope > span")).map((s) => s.textContent ?? ""),
     );
   }
 

@@ -16,6 +16,7 @@ import {
 } from "./menus";
 import { bindPasswordToggles } from "./passwordToggle";
 import { restoreTypedValues } from "./typedValues";
+import { watchTokens } from "./wholeTokens";
 
 /** The shared controls that take a tap anywhere on the screen, looked for in this order. */
 const TAPS = [languageTap, logoutTap, shareTap, drillTap, headerMenuTap];
@@ -33,6 +34,8 @@ function onDocumentClick(e: MouseEvent): void {
  */
 export function startChrome(bindScreen?: () => void): Promise<void> {
   sendPageView();
+  // Numbers and dates never break inside, on whatever the screen shows from now on.
+  watchTokens();
   const menuDone = startMenus();
   listen(document, "click", onDocumentClick);
   listen(document, "keydown", onMenuKeyDown);
