@@ -87,6 +87,15 @@ async function brokenPieces(page: Page): Promise<string[]> {
   });
 }
 
+/** Pieces kept whole must not push the screen wider than the phone. */
+async function overflow(page: Page): Promise<string[]> {
+  const { scroll, client } = await page.evaluate(() => ({
+    scroll: document.documentElement.scrollWidth,
+    client: document.documentElement.clientWidth,
+  }));
+  return scroll > client + 1 ? [`${scroll} px wide on a ${client} px screen`] : [];
+}
+
 /** The screen in a state that shows its numbers: a contract chosen, its first row opened. */
 async function showSomething(page: Page): Promise<void> {
   const sel = page.locator("#fillContestListSelectMain");
@@ -129,7 +138,8 @@ for (const lang of ["EN", "FR"] as const) {
         await page.locator("#calculate").tap();
         await expect(page.locator("#awv")).not.toBeEmpty();
       }
-      for (const p of await brokenPieces(page)) found.push(`${screen}: ${p}`);
+      for (const p of [...(await brokenPieces(page)), ...(await overflow(page))])
+        found.push(`${screen}: ${p}`);
       await page.screenshot({ path: `test-results/whole-${screen}-${lang}-320.png`, fullPage: true });
     }
     // The side menu, open.
@@ -148,7 +158,8 @@ for (const lang of ["EN", "FR"] as const) {
     for (const screen of SIGNED_OUT) {
       await page.goto(`${screen}.html`);
       await screenReady(page);
-      for (const p of await brokenPieces(page)) found.push(`${screen}: ${p}`);
+      for (const p of [...(await brokenPieces(page)), ...(await overflow(page))])
+        found.push(`${screen}: ${p}`);
       await page.screenshot({ path: `test-results/whole-out-${screen}-${lang}-320.png`, fullPage: true });
     }
     expect(found).toEqual([]);
