@@ -134,3 +134,30 @@ for (const lang of ["EN", "FR"] as const) {
     expect(await axeSerious(page)).toEqual([]);
   });
 }
+
+for (const lang of ["EN", "FR"] as const) {
+  test(`${lang}: repartition per site says when the start month is after the end`, async ({ page }) => {
+    await signIn(page, lang);
+    await page.goto("repartition-per-site.html");
+    await screenReady(page);
+    const note = page.locator("#span_note");
+    await expect(note).toBeHidden();
+    const start = page.locator("#select1");
+    const end = page.locator("#select2");
+    await start.selectOption({ index: 1 });
+    const answer = page.waitForResponse((r) => new URL(r.url()).searchParams.has("rps_start"));
+    await end.selectOption({ index: 11 });
+    await answer;
+    const [from, to] = [await start.inputValue(), await end.inputValue()];
+    await expect(note).toHaveText(
+      lang === "FR"
+        ? `Le mois de début (${from}) est après le mois de fin (${to}) : choisissez un début avant la fin.`
+        : `The start month (${from}) is after the end month (${to}): choose a start before the end.`,
+    );
+    await page.setViewportSize({ width: 320, height: 740 });
+    await page.screenshot({ path: `test-results/span-backwards-${lang}-320.png`, fullPage: true });
+    expect(await axeSerious(page)).toEqual([]);
+    await end.selectOption({ index: 1 });
+    await expect(note).toBeHidden();
+  });
+}

@@ -117,3 +117,35 @@ for (const lang of ["EN", "FR"] as const) {
     expect(all).not.toContain("Secret-Kept");
   });
 }
+
+for (const lang of ["EN", "FR"] as const) {
+  test(`${lang}: Write us takes no letters as a contract number, says so and keeps the form`, async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).search.includes("wu_contract")) sent.push(r.url());
+    });
+    await freshStore(page, lang);
+    await page.goto("write.html");
+    await screenReady(page);
+    const typed: [string, string][] = [
+      ["#contractNumber", "ABCDEFG"],
+      ["#name", "Marie Fotso"],
+      ["#phoneNumber", "699 00 11 22"],
+      ["#city", "Mirebo"],
+      ["#quarter", "Colline"],
+      ["#msg", "Bonjour"],
+    ];
+    for (const [id, v] of typed) await page.locator(id).fill(v);
+    await page.locator("#last_btn").tap();
+    await expect(page.locator(".notice-error")).toHaveText(
+      lang === "FR"
+        ? "Le numéro de contrat doit être un nombre entier."
+        : "Contract number must be a whole number.",
+    );
+    await expect(page.locator("#contractNumber")).toBeFocused();
+    for (const [id, v] of typed) await expect(page.locator(id)).toHaveValue(v);
+    expect(sent).toEqual([]);
+  });
+}

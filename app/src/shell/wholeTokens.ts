@@ -3,7 +3,7 @@
 // text itself is left as it is (no character is changed), so what is read, copied or searched stays.
 
 /** One number-like piece: 2026-12-31, 13:01, 19,25, FA-2611-158743, 50.00%. */
-const PIECE = String.raw`(?:\p{L}{1,4}-)?\d(?:[\d.,:/-]*\d)?`;
+const PIECE = String.raw`(?:\p{Lu}{1,4}-)?\d(?:[\d.,:/-]*\d)?`;
 /** Pieces that belong together: digit groups (1 045, 699 12 34 56), a date and its time, 31 / 12 / 2026. */
 const JOIN = String.raw`(?:[ \u00a0\u202f]|[ \u00a0]?/[ \u00a0]?)`;
 /** A unit or currency right after the number. */
