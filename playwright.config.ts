@@ -48,6 +48,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // Folds and menus open at once: a tap on a control still clipped by an unfolding block lands
+    // beneath it on a busy machine. The journeys that check the motion itself ask for it.
+    reducedMotion: "reduce",
     browserName: "chromium",
     launchOptions: {
       executablePath: chromium(),
@@ -56,6 +59,10 @@ export default defineConfig({
         "--disable-component-update",
         "--disable-sync",
         "--no-first-run",
+        // Chromium 150 gives each new document a frame of its own and forgets the emulated offline
+        // state there (navigator.onLine true with no network); without that feature it keeps it,
+        // as 156 does anyway.
+        "--disable-features=RenderDocument",
       ],
     },
     trace: "off",

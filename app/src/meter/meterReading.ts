@@ -6,8 +6,9 @@ import {
   contractNumberOf,
   fillContractSelector,
   selector,
-} from "../shell/contractScreen";
+} from "../selector/contractScreen";
 import {
+  ahead,
   failureWords,
   isSuccess,
   languageCheck,
@@ -591,7 +592,7 @@ export function start(): Promise<void> {
   return bootScreen({
     filler: meterReadingStaticJsonLoad,
     bind,
-    first: contractListRequest,
+    first: ahead(contractListRequest),
     early: () => {
       // The date line once the page has loaded.
       const put = () => setText(byId("reading_day"), todaySlash("/"));
