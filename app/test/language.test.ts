@@ -51,7 +51,7 @@ describe("what was typed, across the language switch", () => {
 
   it("never keeps a password, even one shown in clear", async () => {
     const screen = await loadPage("create-ac", { store: signedOut("FR") });
-    await (await import("../src/service/account")).startCreateAc();
+    await (await import("../src/account/createAc")).start();
     type("cnaname", "Amina Ndoye");
     type("cnapassword", "S3cret-pass");
     type("cnapassword_confirmation", "S3cret-pass");
@@ -70,7 +70,7 @@ describe("what was typed, across the language switch", () => {
     type("name", "Amina");
     document.querySelector<HTMLElement>("#langAnchor, .francais")!.click();
     await loadPage("create-ac", { store: screen.store() });
-    await (await import("../src/service/account")).startCreateAc();
+    await (await import("../src/account/createAc")).start();
     expect(fieldValue("cnaname")).toBe("");
     expect(sessionStorage.length).toBe(0);
   });

@@ -4,7 +4,6 @@ import { keepTokensWhole } from "../src/shell/wholeTokens";
 function held(html: string): { pieces: string[]; text: string } {
   const box = document.createElement("div");
   box.innerHTML = html;
-  const text = box.textContent;
   keepTokensWhole(box);
   return {
     pieces: Array.from(box.querySelectorAll(".nw")).map((s) => s.textContent ?? ""),
