@@ -108,16 +108,31 @@ function putBack(f: Field, v: string | boolean): boolean {
   return true;
 }
 
-/** A list filled from the service gets its kept entry when that entry arrives. */
-function awaitEntry(sel: HTMLSelectElement, v: string): void {
-  const watch = new MutationObserver(() => {
-    if (putBack(sel, v)) watch.disconnect();
-  });
+/**
+ * A list filled later (from the service, or from the catalogue by the screen's filler) gets its
+ * kept entry when that entry arrives, and again if the list is built anew; until the customer
+ * chooses for themselves.
+ */
+function holdEntry(sel: HTMLSelectElement, v: string): void {
+  let ours = false;
+  const put = () => {
+    ours = true;
+    try {
+      putBack(sel, v);
+    } finally {
+      ours = false;
+    }
+  };
+  const watch = new MutationObserver(put);
   watch.observe(sel, { childList: true });
-  // The customer chose meanwhile: their choice stands.
-  sel.addEventListener("change", () => watch.disconnect(), { once: true });
+  const mine = (e: Event) => {
+    if (ours) return;
+    watch.disconnect();
+    sel.removeEventListener("change", mine);
+  };
+  sel.addEventListener("change", mine);
+  put();
 }
-
 /** Puts back what was typed before the reload, on the screen it was typed on; once. */
 export function restoreTypedValues(): void {
   const kept = takeKept();
@@ -125,6 +140,8 @@ export function restoreTypedValues(): void {
   for (const f of fields()) {
     if (!Object.hasOwn(kept.values, f.id)) continue;
     const v = kept.values[f.id];
-    if (!putBack(f, v) && f instanceof HTMLSelectElement && typeof v === "string") awaitEntry(f, v);
+    if (f instanceof HTMLSelectElement) {
+      if (typeof v === "string") holdEntry(f, v);
+    } else putBack(f, v);
   }
 }
