@@ -5,6 +5,7 @@ import type { Server } from "node:http";
 import { BlockList, isIPv6, type Socket } from "node:net";
 import { join, resolve } from "node:path";
 import type { Writable } from "node:stream";
+import { SCRIPTS, SERVICE_PATH } from "../../shared/operations";
 import { compressAnswer } from "./compress";
 import type { Config } from "./config";
 import { type DB, openDb } from "./db";
@@ -212,8 +213,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   };
   for (const method of ["GET", "POST"] as const) {
     const common = { method, onRequest: noBody, onSend: compressAnswer, bodyLimit: 1 };
-    app.route({ ...common, url: "/Site/secureservice/client.php", handler: client });
-    app.route({ ...common, url: "/Site/secureservice/serveur.php", handler: server });
+    app.route({ ...common, url: SERVICE_PATH + SCRIPTS.C, handler: client });
+    app.route({ ...common, url: SERVICE_PATH + SCRIPTS.S, handler: server });
   }
 
   await registerReadings(app, db, config);

@@ -17,19 +17,19 @@ import { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FieldOf } from "../../shared/operations";
-import { READING_FORM } from "../../shared/readingForm";
+import { NO_PICTURE, READING_FORM, READING_PATH } from "../../shared/readingForm";
 import type { Config } from "./config";
 import type { DB } from "./db";
 import { type Form, formSize, type PartRule, readFormStream, removeStored } from "./formStream";
-import { firstBadField } from "./limits";
+import { firstBadField, LIMITS } from "./limits";
 import { implausibleReading, lastConsumption, lastIndex } from "./operations/meter";
 import { cleanJpeg, isImage, isJpeg, PICTURE_DIR_MODE } from "./pictures";
 import { verifyToken } from "./tokens";
 
 /** Where reading pictures are served; the img_url of the global parameters. */
 export const PICTURE_PREFIX = "/Site/readings/";
-export const READING_ENDPOINT = "/Site/service/client.php";
-const OBSERVATION_MAX = 1000;
+export const READING_ENDPOINT = READING_PATH;
+const OBSERVATION_MAX = LIMITS.mcontract_number.fields.mobservation.max;
 const PICTURE_NAME = /^[a-f0-9]{32}\.jpg$/;
 /** How long a refused client may go on sending while it reads the answer. */
 const LINGER_MS = 2000;
@@ -143,7 +143,7 @@ async function cleanPicture(form: Form, dir: string): Promise<ReadingForm["pictu
   if (
     blob
       ? value !== "data:image/jpeg;base64," || !isJpeg(blob.head)
-      : !["", "NO_PICTURE", "data:,"].includes(value)
+      : !["", NO_PICTURE, "data:,"].includes(value)
   )
     return "bad";
   const up = form.files.get("images");

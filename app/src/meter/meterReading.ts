@@ -1,5 +1,6 @@
 import "../styles/meter.css";
 import { groupDigits } from "../../../shared/format";
+import { NO_PICTURE, READING_FORM } from "../../../shared/readingForm";
 import {
   contractListRequest,
   contractNumberOf,
@@ -16,6 +17,7 @@ import {
   working as requestState,
 } from "../service/request";
 import { limitFields, refreshCounters } from "../service/fieldLimits";
+import { messageOf } from "../service/messages";
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { byId, el, focusField, setText } from "../shell/dom";
@@ -379,10 +381,8 @@ function showRefusal(reason: string | null): void {
 
 /** The service's reason in the screen's language, when the answer gives one. */
 export function refusalReason(body: unknown): string | null {
-  if (body === null || typeof body !== "object") return null;
-  const b = body as Record<string, unknown>;
-  const v = session.LanguageCode === "FR" ? b.Error_Msg_fr : b.Error_Msg_en;
-  return typeof v === "string" && v.trim() !== "" ? v : null;
+  const v = messageOf(READING_FORM.key, body, session.LanguageCode);
+  return v !== undefined && v.trim() !== "" ? v : null;
 }
 
 function fieldValue(id: string): string {
@@ -464,7 +464,7 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
     hideConfirmation();
     showRefusal(null);
     const blob = field("image_blob");
-    if (blob && blob.value.trim() === "") blob.value = "NO_PICTURE";
+    if (blob && blob.value.trim() === "") blob.value = NO_PICTURE;
     if (offline() && (await keepForLater(f))) return;
     const entry = String(new FormData(f).get("mcontract_number") ?? "");
     loadingNotice();

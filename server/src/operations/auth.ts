@@ -1,12 +1,11 @@
-import { isEmail } from "../limits";
+import { answer } from "../answer";
+import { isEmail, LIMITS } from "../limits";
 import { burnPasswordCheck, checkPassword, hashPassword } from "../passwords";
 import { waitText } from "../throttle";
 import { signToken } from "../tokens";
 import { pairFailed, pairRefusal, pairWait, resetLimits, signInLimits } from "./guards";
 import { type Ctx, type Register, t } from "./types";
 
-/** Longest value a text field of the account form may hold. */
-const MAX_FIELD = 200;
 const MIN_PASSWORD = 8;
 
 interface AccountRow {
@@ -67,7 +66,6 @@ async function signIn(ctx: Ctx) {
 
 async function createAccount(ctx: Ctx) {
   const p = (k: string) => ctx.params.get(k) ?? "";
-  const refuse = (en: string, fr: string) => ({ status: 0, Message: t(ctx, en, fr) });
   const contract = ctx.value.trim();
   const meter = p("cnameter_number").trim();
   const password = p("cnapassword");
@@ -79,27 +77,49 @@ async function createAccount(ctx: Ctx) {
   const quarter = p("cnaquarter").trim();
   const site = p("cnasite_name").trim();
 
-  const texts = [contract, meter, email, name, userName, phone, locality, quarter, site];
-  if (texts.some((v) => v.length > MAX_FIELD) || password.length > MAX_FIELD) {
-    return refuse("A field of the form is too long", "Un champ du formulaire est trop long");
-  }
+  // Every field's length has been checked against the table of field limits before this runs.
   if ([contract, meter, email, phone, locality, quarter, site].some((v) => v === "") || password === "") {
-    return refuse("Please fill in every required field", "Veuillez renseigner tous les champs obligatoires");
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
+      "Please fill in every required field",
+      "Veuillez renseigner tous les champs obligatoires",
+    );
   }
   if (password !== p("cnapassword_confirmation")) {
-    return refuse("The two passwords do not match", "Les deux mots de passe ne correspondent pas");
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
+      "The two passwords do not match",
+      "Les deux mots de passe ne correspondent pas",
+    );
   }
   if (password.length < MIN_PASSWORD) {
-    return refuse(
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
       `The password must have at least ${MIN_PASSWORD} characters`,
       `Le mot de passe doit comporter au moins ${MIN_PASSWORD} caractères`,
     );
   }
-  if (!isEmail(email)) return refuse("Enter a valid e-mail address", "Entrez une adresse email valide");
+  if (!isEmail(email))
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
+      "Enter a valid e-mail address",
+      "Entrez une adresse email valide",
+    );
   // Resets are asked by e-mail or user name: a user name that reads as someone else's e-mail
   // would take that customer's resets.
   if (isEmail(userName) && userName.toLowerCase() !== email.toLowerCase()) {
-    return refuse(
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
       "The user name cannot be an e-mail address other than yours",
       "Le nom d'utilisateur ne peut pas être une adresse email autre que la vôtre",
     );
@@ -108,7 +128,7 @@ async function createAccount(ctx: Ctx) {
   const wait = pairWait(ctx, contract);
   if (wait > 0) {
     const m = pairRefusal(wait);
-    return refuse(m.en, m.fr);
+    return answer("cnacontract_number", ctx.lang, 0, m.en, m.fr);
   }
   const found = ctx.db
     .prepare("SELECT meter_number, account_id FROM contracts WHERE ref = ?")
@@ -116,18 +136,30 @@ async function createAccount(ctx: Ctx) {
   // One answer for an unknown contract and a wrong meter: the pair is what proves the customer.
   if (!found || found.meter_number.toUpperCase() !== meter.toUpperCase()) {
     pairFailed(ctx, contract);
-    return refuse(
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
       "No contract matches this contract number and meter number",
       "Aucun contrat ne correspond à ce numéro de contrat et ce numéro de compteur",
     );
   }
   if (found.account_id !== null) {
-    return refuse("This contract already has a customer account", "Ce contrat a déjà un compte client");
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
+      "This contract already has a customer account",
+      "Ce contrat a déjà un compte client",
+    );
   }
   if (
     ctx.db.prepare("SELECT 1 FROM accounts WHERE email = ? OR lower(user_name) = lower(?)").get(email, email)
   ) {
-    return refuse(
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
       "An account already exists with this e-mail address",
       "Un compte existe déjà avec cette adresse email",
     );
@@ -138,7 +170,13 @@ async function createAccount(ctx: Ctx) {
       .prepare("SELECT 1 FROM accounts WHERE lower(user_name) = lower(?) OR email = ?")
       .get(userName, userName)
   ) {
-    return refuse("This user name is already taken", "Ce nom d'utilisateur est déjà pris");
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
+      "This user name is already taken",
+      "Ce nom d'utilisateur est déjà pris",
+    );
   }
 
   const hash = await hashPassword(password);
@@ -177,7 +215,13 @@ async function createAccount(ctx: Ctx) {
   try {
     created();
   } catch {
-    return refuse("This contract already has a customer account", "Ce contrat a déjà un compte client");
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
+      "This contract already has a customer account",
+      "Ce contrat a déjà un compte client",
+    );
   }
   return {
     status: 1,
@@ -227,7 +271,7 @@ function passwordReset(ctx: Ctx) {
     if (accountKey !== null) limits.account.hit(accountKey);
     ctx.db
       .prepare("INSERT INTO reset_requests (login, account_id) VALUES (?, ?)")
-      .run(login.slice(0, MAX_FIELD), row?.id ?? null);
+      .run(login.slice(0, LIMITS.pr_str.fields.pr_str.max), row?.id ?? null);
   }
   // The same answer whether or not an account matches: it must not tell who has one.
   return {
