@@ -48,6 +48,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // Folds and menus open at once: a tap on a control still clipped by an unfolding block lands
+    // beneath it on a busy machine. The journeys that check the motion itself ask for it.
+    reducedMotion: "reduce",
     browserName: "chromium",
     launchOptions: {
       executablePath: chromium(),
