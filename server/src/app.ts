@@ -1,3 +1,5 @@
+// The stand-in service: its routes, the dispatcher that serves each operation as its row of the table
+// says, the reading form, and the built client on the same origin.
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";

@@ -1,3 +1,5 @@
+// The stand-in's meter-reading form: the multipart POST read as a stream with a limit per part, its
+// checks, the picture kept clean, the reading recorded once per id; and the reading pictures served.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
 import {

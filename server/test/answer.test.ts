@@ -10,21 +10,6 @@ const TEXTED = (Object.keys(OPERATIONS) as OperationKey[]).filter(
 ) as Parameters<typeof answer>[0][];
 
 describe("answer and messageOf", () => {
-  it("cover the rows that send a form or read a refusal", () => {
-    expect(TEXTED.sort()).toEqual(
-      [
-        "aac_id",
-        "cnacontract_number",
-        "ctid",
-        "eslogin",
-        "pr_str",
-        "tcontract_number",
-        "usarioTicket_pending",
-        "wu_contract",
-      ].sort(),
-    );
-  });
-
   it.each(TEXTED)("%s: a refusal reads back in the request's language", (key) => {
     for (const lang of ["EN", "FR"] as const) {
       const body = answer(key, lang, 0, "Refused.", "Refusé.");

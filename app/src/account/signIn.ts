@@ -1,3 +1,4 @@
+// The login screen: the sign-in request, the global parameters, and the session kept on the device.
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { limitFields } from "../service/fieldLimits";

@@ -1,3 +1,5 @@
+// The meter-reading screen: the contract's last index, the reading form with its photo and position, its
+// checks, the jump question, and the sending (or keeping for later when the phone is offline).
 import "../styles/meter.css";
 import { groupDigits } from "../../../shared/format";
 import { NO_PICTURE, READING_FORM } from "../../../shared/readingForm";
@@ -10,6 +12,7 @@ import {
 import {
   ahead,
   failureWords,
+  isOffline,
   isSuccess,
   languageCheck,
   send,
@@ -438,9 +441,7 @@ async function keepForLater(f: HTMLFormElement): Promise<boolean> {
   return true;
 }
 
-function offline(): boolean {
-  return typeof navigator !== "undefined" && navigator.onLine === false;
-}
+const offline = isOffline;
 
 async function sendAsync(f: HTMLFormElement): Promise<void> {
   if (noContract()) {

@@ -3,7 +3,7 @@
 // worker for Background Sync.
 import { NO_PICTURE, READING_FORM } from "../../../shared/readingForm";
 import { messageOf } from "../service/messages";
-import { isSuccess, SIGN_OUT_STATUSES } from "../service/status";
+import { isOffline, isSuccess, SIGN_OUT_STATUSES } from "../service/status";
 
 export const DB_NAME = "kandora-readings";
 const STORE = "queue";
@@ -166,8 +166,7 @@ export function announceChange(): void {
 }
 
 function isOnline(): boolean {
-  const n = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
-  return n?.onLine !== false;
+  return !isOffline();
 }
 
 const SESSION_OVER = new Set(SIGN_OUT_STATUSES);

@@ -1,3 +1,5 @@
+// The ticket-list screen: the account's pending and closed tickets, each with its history and, while
+// pending, a panel to add a note.
 import "../styles/support.css";
 import { limitField, refreshCounters } from "../service/fieldLimits";
 import { failureWords, isSuccess, request, requestAhead, standardErrorText } from "../service/request";

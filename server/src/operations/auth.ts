@@ -1,3 +1,4 @@
+// The sign-in, account-creation and password-reset operations of the stand-in.
 import { answer } from "../answer";
 import { isEmail, LIMITS } from "../limits";
 import { burnPasswordCheck, checkPassword, hashPassword } from "../passwords";
