@@ -42,7 +42,7 @@ export interface OperationLimits {
  * has one. The reading form's picture and its other parts are limited where the form is read.
  */
 type LimitsByOperation = {
-  [K in OperationKey as (typeof OPERATIONS)[K] extends { messages: string } ? K : never]?: {
+  [K in OperationKey as (typeof OPERATIONS)[K] extends { texts: object } ? K : never]?: {
     fields: { [F in FieldOf<(typeof OPERATIONS)[K]>]: Rule };
   };
 } & { [READING_FORM.key]: { fields: { [F in FieldOf<typeof READING_FORM>]?: Rule } } };

@@ -1,3 +1,4 @@
+// The login screen: the sign-in request, the global parameters, and the session kept on the device.
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { limitFields } from "../service/fieldLimits";
@@ -7,6 +8,8 @@ import { hideBusy, hideBusyNow, showBusy } from "../shell/loader";
 import { showResult } from "../shell/notices";
 import { putText, text } from "../shell/startup";
 import { navigation, session, writeKey } from "../shell/store";
+import { messageOf } from "../service/messages";
+import { paramsOf } from "../service/operations";
 import { failureWords, isSuccess, languageCheck, request, standardErrorText } from "../service/request";
 
 interface SignInAnswer {
@@ -14,7 +17,6 @@ interface SignInAnswer {
   user_ID?: string | number;
   user_name?: string;
   token?: string;
-  Error_Msg?: unknown;
 }
 
 interface GlobalAnswer {
@@ -62,7 +64,7 @@ export async function signInTap(e?: Event): Promise<void> {
   }
   languageCheck();
   showBusy();
-  const r = await request<SignInAnswer>("eslogin", email, [["espass", pass]]);
+  const r = await request<SignInAnswer>("eslogin", email, paramsOf("eslogin", { espass: pass }));
   if (!r.ok) {
     hideBusyNow();
     // The customer tapped Sign in: a failure gets its words, never silence.
@@ -84,11 +86,8 @@ export async function signInTap(e?: Event): Promise<void> {
     hideBusy();
     return;
   }
-  const reason = body !== null && typeof body === "object" ? body.Error_Msg : undefined;
   // A refusal without a reason still tells the user something went wrong.
-  const shown =
-    reason === undefined || reason === null || reason === "" ? standardErrorText() : String(reason);
-  showResult("error", "center", shown);
+  showResult("error", "center", messageOf("eslogin", body, session.LanguageCode) ?? standardErrorText());
   hideBusy();
 }
 

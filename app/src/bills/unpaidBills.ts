@@ -1,6 +1,6 @@
 import { contractListScreen } from "../selector/contractScreen";
 import { byId, el, setText } from "../shell/dom";
-import { hasFlag, listRow, setFlag } from "../shell/listDetail";
+import { hasFlag, listRow, NO_DATA, setFlag } from "../shell/listDetail";
 import { putText, text, textAt } from "../shell/startup";
 import { amountText } from "./amounts";
 import { labelBillDocument, linkBillStyleSheet, showBillDocument } from "./billDocument";
@@ -13,7 +13,6 @@ export interface UnpaidBill {
   ebill?: string;
 }
 
-const NO_DATA = "No Data";
 const MESSAGE_ID = "noUnpaidBills";
 const DETAIL_FIELDS = [
   "bill_number",

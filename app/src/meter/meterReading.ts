@@ -1,6 +1,9 @@
+// The meter-reading screen: the contract's last index, the reading form with its photo and position, its
+// checks, the jump question, and the sending (or keeping for later when the phone is offline).
 import "../styles/meter.css";
 import { groupDigits } from "../../../shared/format";
 import { jumpCeiling, jumpRefusal, jumpToAsk } from "../../../shared/limits";
+import { NO_PICTURE, READING_FORM } from "../../../shared/readingForm";
 import {
   contractListRequest,
   contractNumberOf,
@@ -10,6 +13,7 @@ import {
 import {
   ahead,
   failureWords,
+  isOffline,
   isSuccess,
   languageCheck,
   send,
@@ -17,6 +21,7 @@ import {
   working as requestState,
 } from "../service/request";
 import { limitFields, refreshCounters } from "../service/fieldLimits";
+import { messageOf } from "../service/messages";
 import { settings } from "../settings";
 import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
 import { bootScreen } from "../shell/boot";
@@ -388,10 +393,8 @@ function showRefusal(reason: string | null): void {
 
 /** The service's reason in the screen's language, when the answer gives one. */
 export function refusalReason(body: unknown): string | null {
-  if (body === null || typeof body !== "object") return null;
-  const b = body as Record<string, unknown>;
-  const v = session.LanguageCode === "FR" ? b.Error_Msg_fr : b.Error_Msg_en;
-  return typeof v === "string" && v.trim() !== "" ? v : null;
+  const v = messageOf(READING_FORM.key, body, session.LanguageCode);
+  return v !== undefined && v.trim() !== "" ? v : null;
 }
 
 function fieldValue(id: string): string {
@@ -447,9 +450,7 @@ async function keepForLater(f: HTMLFormElement): Promise<boolean> {
   return true;
 }
 
-function offline(): boolean {
-  return typeof navigator !== "undefined" && navigator.onLine === false;
-}
+const offline = isOffline;
 
 async function sendAsync(f: HTMLFormElement): Promise<void> {
   if (noContract()) {
@@ -481,7 +482,7 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
     hideConfirmation();
     showRefusal(null);
     const blob = field("image_blob");
-    if (blob && blob.value.trim() === "") blob.value = "NO_PICTURE";
+    if (blob && blob.value.trim() === "") blob.value = NO_PICTURE;
     if (offline() && (await keepForLater(f))) return;
     const entry = String(new FormData(f).get("mcontract_number") ?? "");
     loadingNotice();

@@ -1,4 +1,4 @@
-import { markActive } from "../shell/listDetail";
+import { markActive, NO_DATA } from "../shell/listDetail";
 import { byId, el, setText } from "../shell/dom";
 import { session } from "../shell/store";
 
@@ -11,8 +11,6 @@ export interface ReadingEntry {
   previous_reading?: string;
   observation?: string;
 }
-
-export const NO_DATA = "No Data";
 
 const ARROWS: Record<string, { src: string; EN: string; FR: string }> = {
   up: { src: "assets/img/arrow-up-red.svg", EN: "Consumption up", FR: "Consommation en hausse" },

@@ -1,3 +1,5 @@
+// DOM helpers every screen uses: lookups, elements, rich text through the sanitiser, listeners that
+// a new screen drops, and the page's ready and load moments.
 import DOMPurify from "dompurify";
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

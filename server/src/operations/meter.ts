@@ -1,8 +1,10 @@
+// The meter area of the stand-in: reading history, self-readings, the reading schedule, and the checks
+// a new reading meets (its jump against the last index).
 import { groupDigits } from "../../../shared/format";
 import { jumpCeiling, jumpRefusal } from "../../../shared/limits";
 import type { DB } from "../db";
 import { monthYear } from "../format";
-import { type Ctx, ownedContract, type Register, t } from "./types";
+import { ownRef, REFUSED, type Register, t } from "./types";
 
 interface ReadingRow {
   reading_date: string;
@@ -21,15 +23,6 @@ interface SelfRow {
   previous_consumption: number | null;
   observation: string;
   picture: string;
-}
-
-const REFUSED = { status: 0 };
-
-function ownRef(ctx: Ctx): string | null {
-  // The token first: a missing or forged one is an HTTP 401 whatever the contract.
-  ctx.account();
-  const c = ownedContract(ctx, ctx.value);
-  return c ? String(c.ref) : null;
 }
 
 /** The arrow and the signed difference of a consumption against the one before it. */
