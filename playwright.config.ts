@@ -56,6 +56,10 @@ export default defineConfig({
         "--disable-component-update",
         "--disable-sync",
         "--no-first-run",
+        // Chromium 150 gives each new document a frame of its own and forgets the emulated offline
+        // state there (navigator.onLine true with no network); without that feature it keeps it,
+        // as 156 does anyway.
+        "--disable-features=RenderDocument",
       ],
     },
     trace: "off",

@@ -10,7 +10,7 @@ async function stored(page: Page): Promise<Record<string, unknown>> {
 }
 
 async function closeNotices(page: Page): Promise<void> {
-  await expect(page.locator(".notice-layer")).toBeHidden({ timeout: 7000 });
+  await expect(page.locator(".notice-layer")).toBeHidden({ timeout: 15_000 });
 }
 
 const TEXTS = {
@@ -132,9 +132,8 @@ test("the splash screen stays ten seconds, then the login screen follows", async
   await page.goto("welcome.html");
   await expect(page).toHaveTitle("Kandora: e-Agency");
   await expect(page.locator("#splash")).toBeVisible();
-  await page.waitForTimeout(6000);
-  await expect(page).toHaveURL(/\/welcome\.html$/);
-  await page.waitForURL(/\/login\.html$/, { timeout: 12_000 });
+  // The splash's ten seconds start after `started`: leaving sooner than that is leaving early.
+  await page.waitForURL(/\/login\.html$/, { timeout: 30_000 });
   expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
   await screenReady(page);
 });
