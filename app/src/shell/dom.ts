@@ -199,8 +199,10 @@ export function onLoad(fn: () => void): void {
     document.removeEventListener("readystatechange", onState);
     fn();
   };
+  // The load event follows the document turning complete in the same task: a turn later, a
+  // load that has not come is not coming.
   const onState = () => {
-    if (document.readyState === "complete") once();
+    if (document.readyState === "complete") setTimeout(once, 0);
   };
   window.addEventListener("load", once);
   document.addEventListener("readystatechange", onState);
