@@ -190,6 +190,18 @@ async function until(what: string, test: string, arg: unknown = null, timeout = 
   throw new Error(`${what} not seen within ${timeout / 1000} s${last ? ` (${String(last)})` : ""}`);
 }
 
+/** Waits until the window shows the given path, as the driver sees it. */
+async function untilUrl(path: string, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let at = "";
+  while (Date.now() < deadline) {
+    at = new URL(await s.url()).pathname;
+    if (at === path) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${path} not reached within ${timeout / 1000} s: on ${at}`);
+}
+
 /** Takes what the document saw so far and marks it as the one being left. */
 async function leaving(): Promise<void> {
   try {
@@ -426,7 +438,9 @@ async function reloadWithDetail(): Promise<void> {
   await until("the screen's own entry", "return history.state === null || !history.state.kandora;");
   await leaving();
   await s.back();
-  await until("the screen before", "return location.pathname === '/index.html';");
+  // Asked through the driver first, not the page: a script sent while WebKit swaps in the page
+  // from its back-forward cache can go unanswered.
+  await untilUrl("/index.html");
   await ready("index");
 }
 

@@ -16,6 +16,9 @@ export interface ElementRef {
 
 const ELEMENT = "element-6066-11e4-a52e-4f735466cecf";
 
+/** Longer than any script or page-load timeout the journey sets. */
+const COMMAND_TIMEOUT_MS = 45_000;
+
 export class Session {
   private constructor(
     private readonly base: string,
@@ -101,11 +104,18 @@ export class Session {
 }
 
 async function send(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${base}${path}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json; charset=utf-8" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  let res: Response;
+  try {
+    res = await fetch(`${base}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json; charset=utf-8" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      // A command the driver never answers fails here, named, instead of holding the run.
+      signal: AbortSignal.timeout(COMMAND_TIMEOUT_MS),
+    });
+  } catch (e) {
+    throw new WebDriverError("no answer", `${method} ${path.replace(/^\/session\/[^/]+/, "")}: ${String(e)}`);
+  }
   const text = await res.text();
   let parsed: { value?: unknown } = {};
   try {
