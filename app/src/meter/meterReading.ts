@@ -5,8 +5,9 @@ import {
   contractNumberOf,
   fillContractSelector,
   selector,
-} from "../shell/contractScreen";
+} from "../selector/contractScreen";
 import {
+  ahead,
   failureWords,
   isSuccess,
   languageCheck,
@@ -574,7 +575,7 @@ export function start(): Promise<void> {
   return bootScreen({
     filler: meterReadingStaticJsonLoad,
     bind,
-    first: contractListRequest,
+    first: ahead(contractListRequest),
     early: () => {
       // The date line once the page has loaded.
       const put = () => setText(byId("reading_day"), todaySlash("/"));
