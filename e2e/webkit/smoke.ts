@@ -159,7 +159,8 @@ const WATCH = `
 let s: Session;
 
 async function ask(test: string, arg: unknown): Promise<{ ok: boolean; fresh: boolean; got: string[] }> {
-  return s.run(
+  return s.poll(
+    3_000,
     `${WATCH}
      let ok = false;
      try { ok = !!(function (arg) { ${test} })(arguments[0]); } catch (e) { got.push("check: " + e); }

@@ -36,8 +36,8 @@ export class Session {
     return new Session(driver, value.sessionId, value.capabilities);
   }
 
-  private cmd(method: string, path: string, body?: unknown): Promise<unknown> {
-    return send(this.base, method, `/session/${this.id}${path}`, body);
+  private cmd(method: string, path: string, body?: unknown, within?: number): Promise<unknown> {
+    return send(this.base, method, `/session/${this.id}${path}`, body, within);
   }
 
   async close(): Promise<void> {
@@ -76,6 +76,14 @@ export class Session {
     return (await this.cmd("POST", "/execute/sync", { script: body, args })) as T;
   }
 
+  /**
+   * The same, for a question asked again and again: an answer that does not come within the
+   * given time counts as none (WebKit may drop one while it swaps in a page from its cache).
+   */
+  async poll<T>(within: number, body: string, ...args: unknown[]): Promise<T> {
+    return (await this.cmd("POST", "/execute/sync", { script: body, args }, within)) as T;
+  }
+
   /** Runs a function body whose last argument is the callback that ends it. */
   async runAsync<T>(body: string, ...args: unknown[]): Promise<T> {
     return (await this.cmd("POST", "/execute/async", { script: body, args })) as T;
@@ -103,7 +111,13 @@ export class Session {
   }
 }
 
-async function send(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
+async function send(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  within = COMMAND_TIMEOUT_MS,
+): Promise<unknown> {
   let res: Response;
   try {
     res = await fetch(`${base}${path}`, {
@@ -111,7 +125,7 @@ async function send(base: string, method: string, path: string, body?: unknown):
       headers: body === undefined ? {} : { "content-type": "application/json; charset=utf-8" },
       body: body === undefined ? undefined : JSON.stringify(body),
       // A command the driver never answers fails here, named, instead of holding the run.
-      signal: AbortSignal.timeout(COMMAND_TIMEOUT_MS),
+      signal: AbortSignal.timeout(within),
     });
   } catch (e) {
     throw new WebDriverError("no answer", `${method} ${path.replace(/^\/session\/[^/]+/, "")}: ${String(e)}`);
