@@ -37,8 +37,14 @@ test.describe("bill forecast, signed out", () => {
     await expect(page.locator("#calculate")).toHaveText("Calculer");
     await expect(page.locator("#tof option").first()).toHaveText("Type de contrat");
     await expect(page.locator(".tab-anchors a").first()).toContainText("Evolution");
+    // What was typed came back with the screen in French.
+    await expect(page.locator("#tof")).toHaveValue("nr");
+    await expect(page.locator("#pr")).toHaveValue("1200");
+    await expect(page.locator("#cr")).toHaveValue("1100");
     await page.selectOption("#tof", "r");
+    await page.locator("#pr").fill("");
     await page.locator("#pr").pressSequentially("0");
+    await page.locator("#cr").fill("");
     await page.locator("#cr").pressSequentially("401");
     await expect(page.locator("#awv")).toHaveText("44950");
     await page.locator(".icon-power").tap();

@@ -93,14 +93,16 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(confirmation).toBeHidden();
   });
 
-  test(`${lang}: a very large jump is asked about, a confirmed one is checked by the service, then a right reading goes`, async ({
+  test(`${lang}: a large jump is asked about, one past the service's ceiling is refused at once, then a right reading goes`, async ({
     page,
   }) => {
     const posts = readingPosts(page);
     await openReading(page, lang);
     await choose(page, BAKANA);
     const last = await lastIndex(page, BAKANA);
-    await page.locator("#reading").fill("99999999999");
+    // Well inside the band where the screen asks and the service still takes it.
+    const large = last + 3000;
+    await page.locator("#reading").fill(String(large));
     await page.locator("#submit_btn").tap();
     const dialog = page.locator("#confirm_dialog");
     await expect(dialog).toBeVisible();
@@ -108,8 +110,8 @@ for (const lang of ["EN", "FR"] as const) {
     const group = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
     await expect(page.locator("#confirm_text")).toHaveText(
       lang === "FR"
-        ? `L'index ${group(99999999999)} est très au-dessus du dernier index connu ${group(last)} pour ce contrat (${group(99999999999 - last)} kWh depuis). L'envoyer quand même ?`
-        : `The index ${group(99999999999)} is far above the last index ${group(last)} known for this contract (${group(99999999999 - last)} kWh since). Send it anyway?`,
+        ? `L'index ${group(large)} est très au-dessus du dernier index connu ${group(last)} pour ce contrat (${group(large - last)} kWh depuis). L'envoyer quand même ?`
+        : `The index ${group(large)} is far above the last index ${group(last)} known for this contract (${group(large - last)} kWh since). Send it anyway?`,
     );
     await expect(page.locator("#confirm_no")).toBeFocused();
     expect(await axeSerious(page)).toEqual([]);
@@ -119,23 +121,22 @@ for (const lang of ["EN", "FR"] as const) {
     await page.locator("#confirm_no").tap();
     await expect(dialog).toBeHidden();
     await expect(page.locator("#reading")).toBeFocused();
-    await expect(page.locator("#reading")).toHaveValue("99999999999");
+    await expect(page.locator("#reading")).toHaveValue(String(large));
     expect(posts).toHaveLength(0);
 
-    // Confirmed, it still goes to the stand-in, which refuses it and says why, with its numbers.
-    const g = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
+    // Past the service's ceiling: refused on the screen with the stand-in's own reason, nothing to confirm.
     const reason = {
-      en: `The index ${g(99999999999)} is far above the last index ${g(last)} (${g(99999999999 - last)} kWh since). Check it and send it again.`,
-      fr: `L'index ${g(99999999999)} est très au-dessus du dernier index ${g(last)} (${g(99999999999 - last)} kWh depuis). Vérifiez-le et envoyez-le à nouveau.`,
+      en: `The index ${group(99999999999)} is far above the last index ${group(last)} (${group(99999999999 - last)} kWh since). Check it and send it again.`,
+      fr: `L'index ${group(99999999999)} est très au-dessus du dernier index ${group(last)} (${group(99999999999 - last)} kWh depuis). Vérifiez-le et envoyez-le à nouveau.`,
     };
+    await page.locator("#reading").fill("99999999999");
     await page.locator("#submit_btn").tap();
-    await page.locator("#confirm_yes").tap();
     const said = lang === "FR" ? reason.fr : reason.en;
     await expect(page.locator(".notice-error")).toHaveText(said);
     await expect(page.locator("#reading_error")).toHaveText(said);
+    await expect(dialog).toBeHidden();
     await expect(page.locator("#reading")).toHaveValue("99999999999");
-    expect(posts).toHaveLength(1);
-    expect(await lastIndex(page, BAKANA)).toBe(last);
+    expect(posts).toHaveLength(0);
     await page.screenshot({ path: `/tmp/reading-jump-refused-${lang}.png`, fullPage: true });
 
     // The right index: no question, recorded; the reason goes as soon as the index changes.
@@ -144,7 +145,7 @@ for (const lang of ["EN", "FR"] as const) {
     await page.locator("#submit_btn").tap();
     await expect(page.locator(".notice-success")).toHaveText(RECORDED);
     await expect(dialog).toBeHidden();
-    expect(posts).toHaveLength(2);
+    expect(posts).toHaveLength(1);
     expect(await lastIndex(page, BAKANA)).toBe(last + 50);
   });
 }

@@ -42,7 +42,7 @@ export interface OperationLimits {
  * has one. The reading form's picture and its other parts are limited where the form is read.
  */
 type LimitsByOperation = {
-  [K in OperationKey as (typeof OPERATIONS)[K] extends { messages: string } ? K : never]?: {
+  [K in OperationKey as (typeof OPERATIONS)[K] extends { texts: object } ? K : never]?: {
     fields: { [F in FieldOf<(typeof OPERATIONS)[K]>]: Rule };
   };
 } & { [READING_FORM.key]: { fields: { [F in FieldOf<typeof READING_FORM>]?: Rule } } };
@@ -192,8 +192,8 @@ export const LIMITS: Record<string, OperationLimits> = {
   },
   wu_contract: {
     fields: {
-      // Open to anyone, customer or not: the contract field is free text.
-      wu_contract: { max: 20, label: CONTRACT_NUMBER },
+      // Open to anyone, customer or not; a contract number is a whole number wherever it is typed.
+      wu_contract: contract(),
       wu_name: { max: NAME, label: L("Name", "le nom") },
       wu_city: { max: 80, label: L("City", "la ville", true) },
       wu_quarter: { max: 80, label: QUARTER },
@@ -310,4 +310,39 @@ export function checkField(
     return refuse(sentence(label, `${rule.pattern.en}.`, `${rule.pattern.fr}.`));
   }
   return null;
+}
+
+/**
+ * How far a meter index may climb above the last one known, measured against the largest
+ * consumption between two of the utility's readings of the contract. Above `ask`, the screen asks
+ * the customer to look again before it sends; above `ceiling`, the service refuses the reading,
+ * and so the screen does at once. The two stay far apart, so that a reading confirmed can be taken.
+ */
+export const READING_JUMP = {
+  ask: { factor: 3, floorKwh: 1500 },
+  ceiling: { factor: 10, floorKwh: 5000 },
+} as const;
+
+/** The kWh since the last index above which the screen asks before sending. */
+export function jumpToAsk(largestConsumption: number): number {
+  const { factor, floorKwh } = READING_JUMP.ask;
+  return Math.max(factor * Math.max(0, largestConsumption), floorKwh);
+}
+
+/** The most kWh a reading may add to the last index; a positive setting of the service overrides it. */
+export function jumpCeiling(largestConsumption: number, setting = 0): number {
+  if (setting > 0) return setting;
+  const { factor, floorKwh } = READING_JUMP.ceiling;
+  return Math.max(factor * Math.max(0, largestConsumption), floorKwh);
+}
+
+/** Why an index past the ceiling cannot be taken, in both languages, as the service says it. */
+export function jumpRefusal(index: number, last: number): { en: string; fr: string } {
+  const v = groupDigits(index);
+  const l = groupDigits(last);
+  const s = groupDigits(index - last);
+  return {
+    en: `The index ${v} is far above the last index ${l} (${s} kWh since). Check it and send it again.`,
+    fr: `L'index ${v} est très au-dessus du dernier index ${l} (${s} kWh depuis). Vérifiez-le et envoyez-le à nouveau.`,
+  };
 }

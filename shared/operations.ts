@@ -10,8 +10,49 @@ export type Method = "GET" | "POST";
 export type AnswerCheck = "full" | "noSignOut" | "zeroOnly" | "own" | "none";
 /** How a failed request (no answer, HTTP error, invalid JSON) is handled. */
 export type FailureCheck = "full" | "signOutOnly" | "text" | "own" | "none";
-/** Where the screen reads the answer's message; the stand-in writes a refusal the same way. */
-export type MessageShape = "Message" | "Error_Msg" | "Error_Msg_en_fr" | "mesage_en_fr";
+export type Lang = "EN" | "FR";
+/** Where an answer carries a text: one field in the request's language, or one field per language. */
+export type TextField = string | { readonly EN: string; readonly FR: string };
+
+/**
+ * Where an operation's answer carries its texts: the reason of a refusal (any status but 1) and the
+ * confirmation of a success, where the service gives one. The screen reads them there (messageOf)
+ * and the stand-in writes them there (answer).
+ */
+export interface AnswerTexts {
+  refusal: TextField;
+  success?: TextField;
+}
+
+function perLanguage(stem: string): TextField {
+  return { EN: `${stem}_en`, FR: `${stem}_fr` };
+}
+
+/** One "Message" in the request's language, for a refusal and a success. */
+const MESSAGE = { refusal: "Message", success: "Message" } as const satisfies AnswerTexts;
+/** One "Error_Msg" in the request's language, for a refusal only. */
+const ERROR_MSG = { refusal: "Error_Msg" } as const satisfies AnswerTexts;
+/** "Error_Msg_en" and "Error_Msg_fr", for a refusal and a success. */
+export const ERROR_MSG_EN_FR = {
+  refusal: perLanguage("Error_Msg"),
+  success: perLanguage("Error_Msg"),
+} as const satisfies AnswerTexts;
+/** "mesage_en" and "mesage_fr" (so spelt), for a refusal and a success. */
+const MESAGE_EN_FR = {
+  refusal: perLanguage("mesage"),
+  success: perLanguage("mesage"),
+} as const satisfies AnswerTexts;
+
+/** The field of an answer that holds its text, for its outcome and language; undefined where it has none. */
+export function textField(texts: AnswerTexts | undefined, success: boolean, lang: Lang): string | undefined {
+  const f = success ? texts?.success : texts?.refusal;
+  return f === undefined ? undefined : typeof f === "string" ? f : f[lang];
+}
+
+/** The service's two scripts, after the base address. */
+export const SCRIPTS = { C: "client.php", S: "serveur.php" } as const;
+/** The path of the service's scripts on its host (the stand-in serves the client there too). */
+export const SERVICE_PATH = "/Site/secureservice/";
 
 export interface Operation {
   /** First key of the query; its value is the operation's argument. */
@@ -38,8 +79,8 @@ export interface Operation {
   strictStatus?: boolean;
   answer: AnswerCheck;
   failure: FailureCheck;
-  /** Where its screen reads the answer's message, for the operations that send a form. */
-  messages?: MessageShape;
+  /** Where the answer carries its refusal and success texts. */
+  texts?: AnswerTexts;
 }
 
 const NEW_ACCOUNT = [
@@ -72,6 +113,27 @@ const TICKET = [
 
 const NOTE = ["ctid", "note", "cb", "osid"] as const;
 
+const ADD_CONTRACT = [
+  "aac_id",
+  "acontract_number",
+  "ameter_number",
+  "asite_name",
+  "alocality",
+  "aquarter",
+  "acustomer_type",
+  "ameter_type",
+] as const;
+
+// The service reads them in this order, not the order of the form.
+const WRITE_US = [
+  "wu_contract",
+  "wu_name",
+  "wu_city",
+  "wu_quarter",
+  "wu_phone_number",
+  "wu_message",
+] as const;
+
 type Row = Omit<Operation, "key">;
 
 /** Every operation of the two service scripts, by its key. */
@@ -83,9 +145,10 @@ const ROWS = {
     lang: true,
     jwt: false,
     strictStatus: true,
+    keys: ["eslogin", "espass"],
     answer: "own",
     failure: "own",
-    messages: "Error_Msg",
+    texts: ERROR_MSG,
   },
   global_param: {
     script: "C",
@@ -106,7 +169,7 @@ const ROWS = {
     leadingAmp: true,
     answer: "own",
     failure: "own",
-    messages: "Message",
+    texts: MESSAGE,
   },
   cnacontract_number: {
     script: "C",
@@ -118,7 +181,7 @@ const ROWS = {
     optional: NEW_ACCOUNT_BOXES,
     answer: "own",
     failure: "own",
-    messages: "Message",
+    texts: MESSAGE,
   },
   ac_id: {
     script: "C",
@@ -153,9 +216,10 @@ const ROWS = {
     method: "POST",
     lang: true,
     jwt: true,
+    keys: ADD_CONTRACT,
     answer: "own",
     failure: "full",
-    messages: "mesage_en_fr",
+    texts: MESAGE_EN_FR,
   },
   ctr_up_bill: {
     script: "C",
@@ -248,7 +312,7 @@ const ROWS = {
     keys: TICKET,
     answer: "own",
     failure: "signOutOnly",
-    messages: "Error_Msg_en_fr",
+    texts: ERROR_MSG_EN_FR,
   },
   cls_req_categorie: {
     script: "C",
@@ -285,6 +349,7 @@ const ROWS = {
     jwt: true,
     answer: "own",
     failure: "own",
+    texts: { refusal: "Error_Message" },
   },
   ctid: {
     script: "C",
@@ -295,7 +360,7 @@ const ROWS = {
     keys: NOTE,
     answer: "own",
     failure: "own",
-    messages: "Error_Msg_en_fr",
+    texts: ERROR_MSG_EN_FR,
   },
   wu_contract: {
     script: "C",
@@ -304,9 +369,10 @@ const ROWS = {
     lang: true,
     jwt: false,
     leadingAmp: true,
+    keys: WRITE_US,
     answer: "own",
     failure: "text",
-    messages: "Error_Msg",
+    texts: ERROR_MSG,
   },
   artCode: {
     script: "C",

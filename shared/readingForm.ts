@@ -1,6 +1,6 @@
 // The meter-reading form's row of the table of the wire (operations.ts), in a file of its own so
 // that the screens that never send a reading do not carry it.
-import type { Operation } from "./operations";
+import { ERROR_MSG_EN_FR, type Operation } from "./operations";
 
 const READING = [
   "mcontract_number",
@@ -24,5 +24,11 @@ export const READING_FORM = {
   method: "POST",
   keys: READING,
   optional: ["mreading_id"],
-  messages: "Error_Msg_en_fr",
-} as const satisfies Pick<Operation, "key" | "method" | "keys" | "optional" | "messages">;
+  texts: { refusal: ERROR_MSG_EN_FR.refusal },
+} as const satisfies Pick<Operation, "key" | "method" | "keys" | "optional" | "texts">;
+
+/** The form's path on the service's host. */
+export const READING_PATH = "/Site/service/client.php";
+
+/** The picture part of a reading sent without a photo. */
+export const NO_PICTURE = "NO_PICTURE";

@@ -1,5 +1,8 @@
 // Every setting of the client with its shipped value. Each can be overridden at build
 // time through a VITE_* variable, e.g. VITE_BASE_URL=https://agency.example/Site/secureservice/
+import { SCRIPTS, SERVICE_PATH } from "../../shared/operations";
+import { READING_PATH } from "../../shared/readingForm";
+
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 function pick(name: string, shipped: string): string {
@@ -9,13 +12,13 @@ function pick(name: string, shipped: string): string {
 
 export const settings = {
   /** Base of the operations marked baseUrl; the shipped value is the stand-in on the same origin. */
-  baseUrl: pick("VITE_BASE_URL", "/Site/secureservice/"),
+  baseUrl: pick("VITE_BASE_URL", SERVICE_PATH),
   /** Base of the operations marked baseUrl1; a separate setting with the same shipped value. */
-  baseUrl1: pick("VITE_BASE_URL1", pick("VITE_BASE_URL", "/Site/secureservice/")),
-  phpPageUrl: "client.php?",
-  phpPageUrl_serveur: "serveur.php?",
+  baseUrl1: pick("VITE_BASE_URL1", pick("VITE_BASE_URL", SERVICE_PATH)),
+  phpPageUrl: `${SCRIPTS.C}?`,
+  phpPageUrl_serveur: `${SCRIPTS.S}?`,
   /** Where the meter-reading form goes. */
-  readingEndpoint: pick("VITE_READING_ENDPOINT", "/Site/service/client.php"),
+  readingEndpoint: pick("VITE_READING_ENDPOINT", READING_PATH),
   /** Account identifier before any sign-in. */
   defaultAccountId: Number(pick("VITE_DEFAULT_ACCOUNT_ID", "19526")),
   /** Nine-digit code that the service expects with global_param. */

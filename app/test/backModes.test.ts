@@ -1,7 +1,10 @@
 // The phone's Back closes what is open on the screen, one level at a time, before it leaves it.
 import { describe, expect, it } from "vitest";
-import { byId, loadPage, op, signedOut, flags } from "./harness";
+import { busyShown, byId, flags, loadPage, op, signedOut } from "./harness";
 import { myAccount } from "./balanceScreen";
+import frCatalogue from "../public/assets/Json/FR/fqa.json";
+
+const frenchDateLine = frCatalogue.upper_date_text;
 
 function popped(): Promise<void> {
   return new Promise((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
@@ -109,4 +112,71 @@ describe("a screen opened again on its own entries", () => {
     entry("Bills").click();
     expect(history.state).toEqual({ kandora: "drill", chain: [] });
   });
+});
+
+describe("a screen reopened on its own entries while the page still loads", () => {
+  /** The document as a browser has it before load: readyState is ours to move on. */
+  function loading(): { complete: (withLoadEvent: boolean) => void; restore: () => void } {
+    let state: DocumentReadyState = "interactive";
+    const own = Object.getOwnPropertyDescriptor(document, "readyState");
+    Object.defineProperty(document, "readyState", { configurable: true, get: () => state });
+    return {
+      complete: (withLoadEvent) => {
+        state = "complete";
+        document.dispatchEvent(new Event("readystatechange"));
+        if (withLoadEvent) window.dispatchEvent(new Event("load"));
+      },
+      restore: () => {
+        if (own) Object.defineProperty(document, "readyState", own);
+        else delete (document as { readyState?: unknown }).readyState;
+      },
+    };
+  }
+
+  // Without the load event: an engine that drops it must not keep the screen under the indicator.
+  for (const withLoadEvent of [true, false]) {
+    it(`makes no history step before load, then steps once and fills the screen (load event: ${withLoadEvent})`, async () => {
+      const screen = await loadPage("fqa", {
+        store: signedOut("FR"),
+        routes: [op("vemoFaq", { json: { status: 1, faq: FAQ } })],
+      });
+      history.pushState({ kandora: "drill", chain: [] }, "");
+      const doc = loading();
+      const steps: number[] = [];
+      const go = history.go.bind(history);
+      history.go = (n?: number) => {
+        steps.push(n ?? 0);
+        go(n);
+      };
+      try {
+        const started = (await import("../src/information/fqa")).start();
+        await screen.settle();
+        expect(steps).toEqual([]);
+        // The filler has not run: the header still has the page's own English words.
+        const dateLine = () => byId("mainUpdateDateTxt").textContent;
+        expect(dateLine()).toBe("Last updated:");
+        // The customer opens a level before the step: it gets its entry once the step landed.
+        entry("Factures").click();
+        expect(history.state).toEqual({ kandora: "drill", chain: [] });
+        const stepped = popped();
+        doc.complete(withLoadEvent);
+        await started;
+        await stepped;
+        await screen.settle();
+        expect(steps).toEqual([-1]);
+        expect(dateLine()).toBe(frenchDateLine);
+        expect(busyShown()).toBe(false);
+        expect(history.state).toEqual({ kandora: "drill", chain: [] });
+        // One Back closes that level and stays on the screen's own entry.
+        const back = popped();
+        history.back();
+        await back;
+        expect(history.state).toBeNull();
+        expect(entry("Factures").getAttribute("aria-expanded")).not.toBe("true");
+      } finally {
+        history.go = go;
+        doc.restore();
+      }
+    });
+  }
 });

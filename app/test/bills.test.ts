@@ -121,7 +121,7 @@ function visible() {
 
 function rows(list: string): string[][] {
   return Array.from(document.querySelectorAll(`#${list} .row`)).map((r) =>
-    Array.from(r.querySelectorAll("span")).map((s) => s.textContent ?? ""),
+    Array.from(r.querySelectorAll(":scope > span")).map((s) => s.textContent ?? ""),
   );
 }
 
@@ -325,7 +325,7 @@ describe("unpaid bills", () => {
     expect(rows("billList")).toEqual(SCREENS.unpaidBills.rowTexts);
   });
 
-  it("fills the detail, and a change of contract leaves it showing with No Data and the old document", async () => {
+  it("fills the detail; another contract chosen closes it and shows that contract's list", async () => {
     const screen = await open("unpaidBills", [contractList, byContract]);
     await choose(screen, 1);
     tapRow("billList", 0);
@@ -337,27 +337,23 @@ describe("unpaid bills", () => {
     expect(byId("bill_deadline").textContent).toBe("2026-12-20");
     expect(byId("bill_document").textContent).toBe("Bill FA-2611");
 
-    const other: Route = op("ctr_up_bill", {
-      json: { status: 1, data: [unpaid("FA-X", "May 2026", "5 FCFA")] },
-    });
+    const other: Route = op("ctr_up_bill", (url) => ({
+      json: {
+        status: 1,
+        data: [unpaid(`FA-${url.searchParams.get("ctr_up_bill")}`, "May 2026", "5 FCFA")],
+      },
+    }));
     const screen2 = await open("unpaidBills", [contractList, other]);
     await choose(screen2, 1);
     tapRow("billList", 0);
+    expect(visible()).toEqual({ list: false, detail: true, back: true });
     await choose(screen2, 2);
-    expect(visible().detail).toBe(true);
-    for (const id of [
-      "bill_number",
-      "bill_month",
-      "bill_amount",
-      "bill_consumption",
-      "bill_reading_date",
-      "bill_deadline",
-    ]) {
-      expect(byId(id).textContent).toBe("No Data");
-    }
-    expect(byId("bill_document").textContent).toBe("Bill FA-X");
-    tapBack();
+    expect(visible()).toEqual({ list: true, detail: false, back: false });
     expect(rows("billList")).toEqual([["May 2026", "5 FCFA"]]);
+    // Nothing of the bill left behind stays in the closed detail.
+    expect(byId("bill_document").textContent).toBe("");
+    tapRow("billList", 0);
+    expect(byId("detail_heading").textContent).toBe("Bill N° FA-200158744");
     expect(screen.opened).toEqual([]);
   });
 

@@ -217,7 +217,7 @@ describe("repartition per site", () => {
 
   function siteRows(): string[][] {
     return Array.from(document.querySelectorAll("#siteList .row")).map((r) =>
-      Array.from(r.querySelectorAll("span")).map((s) => s.textContent ?? ""),
+      Array.from(r.querySelectorAll(":scope > span")).map((s) => s.textContent ?? ""),
     );
   }
 
@@ -274,6 +274,28 @@ describe("repartition per site", () => {
     expect(queries(screen, "ac_id_rps")).toHaveLength(2);
     expect(indicatorHidden()).toBe(true);
   });
+
+  it.each([
+    ["EN", "The start month (%s) is after the end month (%s): choose a start before the end."],
+    ["FR", "Le mois de début (%s) est après le mois de fin (%s) : choisissez un début avant la fin."],
+  ] as const)(
+    "%s: a start after the end is sent as chosen and said so; a span put right drops the line",
+    async (lang, words) => {
+      const screen = await open("repartition-per-site", [sites], lang);
+      const note = byId("span_note");
+      expect(note.hidden).toBe(true);
+      await choose(screen, "select1", 1);
+      await choose(screen, "select2", 11);
+      const from = byId<HTMLSelectElement>("select1").value;
+      const to = byId<HTMLSelectElement>("select2").value;
+      expect(note.hidden).toBe(false);
+      expect(note.textContent).toBe(words.replace("%s", from).replace("%s", to));
+      expect(queries(screen, "ac_id_rps")).toHaveLength(2);
+      await choose(screen, "select2", 1);
+      expect(note.hidden).toBe(true);
+      expect(note.textContent).toBe("");
+    },
+  );
 
   it("shows 0.00% for every site when the values add up to zero, and No data for the pie", async () => {
     const zero = [

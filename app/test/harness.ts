@@ -28,8 +28,10 @@ export interface Sent {
 
 export interface Screen {
   sent: Sent[];
-  /** Screens opened through navigation.open. */
+  /** Screens opened through navigation.open or navigation.replace. */
   opened: string[];
+  /** Screens opened in place of this one (navigation.replace). */
+  replaced: string[];
   reloads: number;
   /** Service requests only (catalogues left out). */
   service(): Sent[];
@@ -147,6 +149,7 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
   const screen: Screen = {
     sent,
     opened: [],
+    replaced: [],
     reloads: 0,
     service: () => sent.filter((s) => s.url.pathname.startsWith("/Site/")),
     settle: async () => {
@@ -187,6 +190,10 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
   const store = await import("../src/shell/store");
   vi.spyOn(store.navigation, "open").mockImplementation((s: string) => {
     screen.opened.push(s);
+  });
+  vi.spyOn(store.navigation, "replace").mockImplementation((s: string) => {
+    screen.opened.push(s);
+    screen.replaced.push(s);
   });
   vi.spyOn(store.navigation, "reload").mockImplementation(() => {
     screen.reloads++;

@@ -382,17 +382,56 @@ describe("service centres", () => {
   });
 
   it.each([
-    ["an empty list", { json: [] }],
+    ["an empty list", { json: [] }, "No city is listed for now."],
+    ["no answer", "network-error", "The service did not answer. Please try again in a moment."],
+    ["HTTP 500", { json: [], status: 500 }, "Error"],
+    [
+      "something else than a list",
+      { json: { status: 1 } },
+      "The service's answer could not be read. Please try again later.",
+    ],
+  ] as [string, Reply, string][])(
+    "%s, never seen a list before: the placeholder alone, and words why",
+    async (_n, cities, why) => {
+      await openCentres([], "EN", cities);
+      expect(Array.from(byId<HTMLSelectElement>("servicesCentersSelect").options).map((o) => o.text)).toEqual(
+        ["Select a city"],
+      );
+      expect(notices()).toEqual([]);
+      expect(byId("city_note").textContent).toBe(why);
+      expect(byId("servicesCentersSelect").getAttribute("aria-describedby")).toBe("city_note");
+    },
+  );
+
+  it.each([
     ["no answer", "network-error"],
     ["HTTP 500", { json: [], status: 500 }],
-    ["something else than a list", { json: { status: 1 } }],
-  ] as [string, Reply][])("%s leaves the placeholder alone, without a notice", async (_n, cities) => {
-    await openCentres([], "EN", cities);
-    expect(Array.from(byId<HTMLSelectElement>("servicesCentersSelect").options).map((o) => o.text)).toEqual([
-      "Select a city",
-    ]);
-    expect(notices()).toEqual([]);
-  });
+  ] as [string, Reply][])(
+    "%s after a first visit: the last list of the screen's language, said to be so",
+    async (_n, down) => {
+      const first = await openCentres([], "FR");
+      expect(document.getElementById("city_note")).toBeNull();
+      const store = first.screen.store();
+      await loadPage("services-centers", { store, routes: [op("cityList", down)] });
+      await (await import("../src/information/servicesCenters")).start();
+      for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+      expect(Array.from(byId<HTMLSelectElement>("servicesCentersSelect").options).map((o) => o.text)).toEqual(
+        ["Sélectionnez une ville", "Charlie", "Bravo", "Alpha"],
+      );
+      const d = new Date();
+      expect(byId("city_note").textContent).toBe(
+        `hors ligne, liste du ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`,
+      );
+      // A list kept in French is no list for the English screen.
+      await loadPage("services-centers", {
+        store: { ...store, LanguageCode: "EN" },
+        routes: [op("cityList", down)],
+      });
+      await (await import("../src/information/servicesCenters")).start();
+      for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+      expect(byId<HTMLSelectElement>("servicesCentersSelect").options).toHaveLength(1);
+    },
+  );
 
   it("two centres: two entries, boxes map+cid+0 and 1, the title of the second, each map at its first position once opened", async () => {
     const { screen } = await openCentres([

@@ -111,11 +111,37 @@ describe("the three loaders", () => {
     },
   );
 
-  it("an empty history is an empty list without a notice; an empty schedule says so in the language", async () => {
-    let screen = await open("history", { json: { status: 1, data: [] } });
-    await choose(screen, 1);
-    expect(rowsOf("readingList")).toHaveLength(0);
-    expect(notices()).toEqual([]);
+  it.each([
+    ["history", "EN", "No readings yet for this contract."],
+    ["history", "FR", "Aucun relevé pour ce contrat."],
+    ["auto", "EN", "You have sent no reading for this contract yet."],
+    ["auto", "FR", "Vous n'avez encore envoyé aucun relevé pour ce contrat."],
+  ] as const)(
+    "%s in %s: a contract with no reading says so in one line, gone with the next contract's rows",
+    async (name, lang, line) => {
+      const screen = await open(
+        name,
+        (url) => ({
+          json: {
+            status: 1,
+            data:
+              url.searchParams.get(SCREENS[name].key) === "200158743" ? [] : [reading("2026-11-27", "up")],
+          },
+        }),
+        lang,
+      );
+      await choose(screen, 1);
+      expect(rowsOf("readingList")).toHaveLength(0);
+      expect(byId("readingList").textContent).toBe(line);
+      expect(notices()).toEqual([]);
+      await choose(screen, 2);
+      expect(rowsOf("readingList")).toHaveLength(1);
+      expect(byId("readingList").textContent).not.toContain(line);
+    },
+  );
+
+  it("an empty schedule says so in the language", async () => {
+    let screen: Screen;
     for (const [lang, text] of [
       ["EN", "Any data found"],
       ["FR", "Aucune donnée trouvée"],

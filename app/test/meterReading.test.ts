@@ -1,3 +1,4 @@
+import { groupDigits } from "../../shared/format";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   byId,
@@ -411,17 +412,40 @@ async function settle(screen: Screen): Promise<void> {
 }
 
 describe("the check of a very large jump", () => {
+  const refusal = (typed: number, last: number) => ({
+    refuse: {
+      en: expect.stringContaining(
+        `The index ${groupDigits(typed)} is far above the last index ${groupDigits(last)}`,
+      ),
+      fr: expect.stringContaining(`L'index ${groupDigits(typed)} est très au-dessus`),
+    },
+  });
+  // Largest step 180: asked above 1 500 kWh (the floor), refused above 5 000 (the service's floor).
+  // Largest step 2 000: asked above 6 000 (3 ×), refused above 20 000 (10 ×).
   it.each([
-    [99999999999, { last: 9456, largestStep: 180 }, 99999990543],
-    [14457, { last: 9456, largestStep: 180 }, 5001],
-    [14456, { last: 9456, largestStep: 180 }, null],
-    [29456, { last: 9456, largestStep: 2000 }, null],
-    [29457, { last: 9456, largestStep: 2000 }, 20001],
+    [10956, { last: 9456, largestStep: 180 }, null],
+    [10957, { last: 9456, largestStep: 180 }, { ask: 1501 }],
+    [14456, { last: 9456, largestStep: 180 }, { ask: 5000 }],
+    [14457, { last: 9456, largestStep: 180 }, refusal(14457, 9456)],
+    [99999999999, { last: 9456, largestStep: 180 }, refusal(99999999999, 9456)],
+    [15456, { last: 9456, largestStep: 2000 }, null],
+    [15457, { last: 9456, largestStep: 2000 }, { ask: 6001 }],
+    [29456, { last: 9456, largestStep: 2000 }, { ask: 20000 }],
+    [29457, { last: 9456, largestStep: 2000 }, refusal(29457, 9456)],
     [100, { last: 9456, largestStep: 180 }, null],
     [99999999999, null, null],
-  ] as const)("typed %d with %j: a jump of %s asked about", async (typed, known, jump) => {
-    const { largeJump } = await import("../src/meter/meterReading");
-    expect(largeJump(typed, known)).toBe(jump);
+  ] as const)("typed %d with %j: %j", async (typed, known, outcome) => {
+    const { checkJump } = await import("../src/meter/meterReading");
+    expect(checkJump(typed, known)).toEqual(outcome);
+  });
+
+  it("refuses past the ceiling with the words the service refuses it with", async () => {
+    const { checkJump } = await import("../src/meter/meterReading");
+    const { jumpRefusal } = await import("../../shared/limits");
+    expect(checkJump(14457, { last: 9456, largestStep: 180 })).toEqual({ refuse: jumpRefusal(14457, 9456) });
+    expect(jumpRefusal(14457, 9456).en).toBe(
+      "The index 14 457 is far above the last index 9 456 (5 001 kWh since). Check it and send it again.",
+    );
   });
 
   it("reads the last index and the largest step from the history and the self-readings", async () => {
@@ -434,8 +458,9 @@ describe("the check of a very large jump", () => {
         ],
       },
     });
+    // A slip the customer once sent moves the last index but not the measure of a jump.
     const own = op("ctr_num_mr_auto", {
-      json: { status: 1, data: [{ previous_reading: "9456", consumption: "0 kWh" }] },
+      json: { status: 1, data: [{ previous_reading: "456", consumption: "9000 kWh" }] },
     });
     const screen = await loadPage("meter-reading", {
       store: signedIn("EN"),
@@ -445,5 +470,64 @@ describe("the check of a very large jump", () => {
     await mod.start();
     await settle(screen);
     expect(await mod.knownIndex("200158743")).toEqual({ last: 9456, largestStep: 180 });
+  });
+});
+
+describe("a large jump on the screen", () => {
+  const history = op("ctr_num_mr", {
+    json: { status: 1, data: [{ previous_reading: "9280", consumption: "176 kWh" }] },
+  });
+  const own = op("ctr_num_mr_auto", { json: { status: 1, data: [] } });
+
+  async function typed(value: string, lang: "EN" | "FR" = "EN") {
+    const opened = await open([history, own, endpoint({ json: { status: 1 } })], { lang });
+    choose(1);
+    await settle(opened.screen);
+    byId<HTMLInputElement>("reading").value = value;
+    byId("meterForm").dispatchEvent(new Event("submit", { cancelable: true }));
+    await settle(opened.screen);
+    return opened;
+  }
+
+  it("asks above 1 500 kWh, and Send anyway sends it", async () => {
+    const { screen } = await typed("11000");
+    const dialog = byId<HTMLDialogElement>("confirm_dialog");
+    expect(dialog.hasAttribute("open")).toBe(true);
+    expect(byId("confirm_text").textContent).toBe(
+      "The index 11\u00a0000 is far above the last index 9\u00a0456 known for this contract (1\u00a0544 kWh since). Send it anyway?",
+    );
+    expect(posts(screen)).toHaveLength(0);
+    byId("confirm_yes").click();
+    await settle(screen);
+    expect(dialog.hasAttribute("open")).toBe(false);
+    expect(posts(screen)).toHaveLength(1);
+    expect(notices()).toEqual([RECORDED]);
+  });
+
+  it.each(["EN", "FR"] as const)(
+    "%s: past the ceiling, refused at once with the service's words",
+    async (lang) => {
+      const { screen } = await typed("14457", lang);
+      expect(byId<HTMLDialogElement>("confirm_dialog").hasAttribute("open")).toBe(false);
+      expect(posts(screen)).toHaveLength(0);
+      const reason =
+        lang === "FR"
+          ? "L'index 14 457 est très au-dessus du dernier index 9 456 (5 001 kWh depuis). Vérifiez-le et envoyez-le à nouveau."
+          : "The index 14 457 is far above the last index 9 456 (5 001 kWh since). Check it and send it again.";
+      expect(notices()).toEqual([reason]);
+      expect(byId("reading_error").textContent).toBe(reason);
+      expect(byId<HTMLInputElement>("reading").value).toBe("14457");
+    },
+  );
+
+  it("the phone's Back closes the question as a no and keeps the index", async () => {
+    const { screen } = await typed("11000");
+    expect(byId<HTMLDialogElement>("confirm_dialog").hasAttribute("open")).toBe(true);
+    expect((window.history.state as { kandora?: string } | null)?.kandora).toBe("dialog");
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    await settle(screen);
+    expect(byId<HTMLDialogElement>("confirm_dialog").hasAttribute("open")).toBe(false);
+    expect(posts(screen)).toHaveLength(0);
+    expect(byId<HTMLInputElement>("reading").value).toBe("11000");
   });
 });

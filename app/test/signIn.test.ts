@@ -62,6 +62,8 @@ describe("login screen", () => {
   it("sends a signed-in user on to the home screen as soon as the catalogue is there", async () => {
     const screen = await loginScreen([], signedIn("FR"));
     expect(screen.opened).toEqual(["index"]);
+    // In place of the login screen, so that Back from home does not bounce back to it.
+    expect(screen.replaced).toEqual(["index"]);
     expect(screen.service()).toEqual([]);
     // Nothing of the form is filled in for a screen that is being left: the layout's text stays.
     expect(byId("email").getAttribute("placeholder")).toBe("E-mail address");
@@ -115,7 +117,7 @@ describe("login screen", () => {
       img_url: "/Site/pics/",
     });
     expect(JSON.stringify(store)).not.toContain("pa&ss");
-    expect(screen.opened).toEqual(["index"]);
+    expect(screen.replaced).toEqual(["index"]);
     expect(notices()).toEqual([]);
     expect(await busy()).toBe(false);
 

@@ -173,6 +173,19 @@ describe("ticket-list", () => {
     },
   );
 
+  it.each([
+    ["EN", "No pending claims.", "No closed claims."],
+    ["FR", "Aucune réclamation en cours.", "Aucune réclamation fermée."],
+  ] as const)("%s: an account with no claims says so in each group", async (lang, pending, closed) => {
+    await open(
+      [op("usarioTicket_pending", { json: { status: 1, pending_tickets: [], closing_tickets: [] } })],
+      lang,
+    );
+    expect(items("pendingList").map((i) => i.textContent)).toEqual([pending]);
+    expect(items("closedList").map((i) => i.textContent)).toEqual([closed]);
+    expect(notices()).toEqual([]);
+  });
+
   it("shows an empty history as the close control alone", async () => {
     await open();
     const panel = items("pendingList")[1].querySelector(".ticket-panel") as HTMLElement;
@@ -187,7 +200,7 @@ describe("ticket-list", () => {
     await open([
       op("usarioTicket_pending", { json: { status: 1, pending_tickets: [], closing_tickets: CLOSED } }),
     ]);
-    expect(items("pendingList")).toEqual([]);
+    expect(items("pendingList").map((i) => i.textContent)).toEqual(["No pending claims."]);
     tap(byId("pending"));
     expect([isPending(), byId("pendingList").hidden, byId("pending").getAttribute("aria-pressed")]).toEqual([
       1,

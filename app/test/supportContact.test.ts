@@ -91,6 +91,23 @@ describe("write", () => {
   );
 
   it.each([
+    ["EN", "ABCDEFG", "Contract number must be a whole number."],
+    ["FR", "2001-587", "Le numéro de contrat doit être un nombre entier."],
+  ] as const)(
+    "%s: a contract number that is no whole number (%s) is refused before anything goes",
+    async (lang, typed, why) => {
+      const screen = await openWrite([op("wu_contract", { json: { status: 1 } })], lang);
+      type([typed, ...TYPED.slice(1)]);
+      await submit(screen);
+      expect(messages(screen)).toEqual([]);
+      expect(notices()).toEqual([why]);
+      expect(document.activeElement?.id).toBe("contractNumber");
+      expect(values()).toEqual([typed, ...TYPED.slice(1)]);
+      expect(busyShown()).toBe(false);
+    },
+  );
+
+  it.each([
     ["EN", "Thank you for your message"],
     ["FR", "Merci de nous avoir contacté"],
   ] as const)(

@@ -1,8 +1,11 @@
+// The stand-in service: its routes, the dispatcher that serves each operation as its row of the table
+// says, the reading form, and the built client on the same origin.
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Writable } from "node:stream";
+import { SCRIPTS, SERVICE_PATH } from "../../shared/operations";
 import { compressAnswer } from "./compress";
 import type { Config } from "./config";
 import { limitConnections } from "./connections";
@@ -179,8 +182,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   };
   for (const method of ["GET", "POST"] as const) {
     const common = { method, onRequest: noBody, onSend: compressAnswer, bodyLimit: 1 };
-    app.route({ ...common, url: "/Site/secureservice/client.php", handler: client });
-    app.route({ ...common, url: "/Site/secureservice/serveur.php", handler: server });
+    app.route({ ...common, url: SERVICE_PATH + SCRIPTS.C, handler: client });
+    app.route({ ...common, url: SERVICE_PATH + SCRIPTS.S, handler: server });
   }
 
   await registerReadings(app, db, config);

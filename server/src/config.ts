@@ -1,3 +1,5 @@
+// Every setting of the stand-in, read from the environment and checked at start: a bad value stops the
+// start with one line naming it.
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { isIP } from "node:net";

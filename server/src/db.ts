@@ -1,3 +1,4 @@
+// The stand-in's SQLite database: the schema, its migrations, and opening it.
 import Database from "better-sqlite3";
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";

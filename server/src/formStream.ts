@@ -1,3 +1,5 @@
+// Reading a multipart form as a stream: each part within its own limit, a slow or oversized sender cut
+// off, nothing buffered past what the form may hold.
 import Busboy from "@fastify/busboy";
 import { randomBytes } from "node:crypto";
 import { createWriteStream, rmSync, type WriteStream } from "node:fs";

@@ -3,6 +3,7 @@
 // its screen labels it, in the message fields that the screen shows.
 import { checkField, LIMITS, type Refusal } from "../../shared/limits";
 import { rowOf } from "../../shared/operations";
+import { answer } from "./answer";
 
 export { isEmail, LIMITS, type OperationLimits, type Refusal, type Rule } from "../../shared/limits";
 
@@ -22,15 +23,7 @@ export function firstBadField(op: string, values: (field: string) => string[]): 
 
 /** The refusal in the answer shape that the operation's screen reads, as its row of the table says. */
 export function refusalAnswer(op: string, r: Refusal, lang: "EN" | "FR"): Record<string, unknown> {
-  const one = lang === "FR" ? r.fr : r.en;
-  switch (rowOf(op)?.messages) {
-    case "Message":
-      return { status: 0, Message: one };
-    case "Error_Msg_en_fr":
-      return { status: 0, Error_Msg_en: r.en, Error_Msg_fr: r.fr };
-    case "mesage_en_fr":
-      return { status: 0, mesage_en: r.en, mesage_fr: r.fr };
-    default:
-      return { status: 0, Error_Msg: one };
-  }
+  // An operation without texts has no limits either; its refusal still reads as one.
+  if (!rowOf(op)?.texts) return { status: 0, Error_Msg: lang === "FR" ? r.fr : r.en };
+  return answer(op as Parameters<typeof answer>[0], lang, 0, r.en, r.fr);
 }

@@ -1,3 +1,5 @@
+// Reading pictures: checked to be pictures, kept without their metadata and upright, stored with tight
+// modes.
 import { once } from "node:events";
 import { chmodSync, createReadStream, createWriteStream, rmSync } from "node:fs";
 import type { Sharp, SharpOptions } from "sharp";

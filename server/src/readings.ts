@@ -1,3 +1,5 @@
+// The stand-in's meter-reading form: the multipart POST read as a stream with a limit per part, its
+// checks, the picture kept clean, the reading recorded once per id; and the reading pictures served.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
 import {
@@ -17,12 +19,12 @@ import { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FieldOf } from "../../shared/operations";
-import { READING_FORM } from "../../shared/readingForm";
+import { NO_PICTURE, READING_FORM, READING_PATH } from "../../shared/readingForm";
 import type { Config } from "./config";
 import type { DB } from "./db";
 import { type Form, formSize, type PartRule, readFormStream, removeStored } from "./formStream";
-import { firstBadField } from "./limits";
 import { groupDigits } from "../../shared/format";
+import { firstBadField, LIMITS } from "./limits";
 import { implausibleReading, lastConsumption, lastIndex, type ReadingRefusal } from "./operations/meter";
 import { addressKey, waitText } from "./throttle";
 import { cleanJpeg, isImage, isJpeg, PICTURE_DIR_MODE } from "./pictures";
@@ -30,8 +32,8 @@ import { verifyToken } from "./tokens";
 
 /** Where reading pictures are served; the img_url of the global parameters. */
 export const PICTURE_PREFIX = "/Site/readings/";
-export const READING_ENDPOINT = "/Site/service/client.php";
-const OBSERVATION_MAX = 1000;
+export const READING_ENDPOINT = READING_PATH;
+const OBSERVATION_MAX = LIMITS.mcontract_number.fields.mobservation.max;
 const PICTURE_NAME = /^[a-f0-9]{32}\.jpg$/;
 /** How long a refused client may go on sending while it reads the answer. */
 const LINGER_MS = 2000;
@@ -162,7 +164,7 @@ async function cleanPicture(form: Form, dir: string): Promise<ReadingForm["pictu
   if (
     blob
       ? value !== "data:image/jpeg;base64," || !isJpeg(blob.head)
-      : !["", "NO_PICTURE", "data:,"].includes(value)
+      : !["", NO_PICTURE, "data:,"].includes(value)
   )
     return "bad";
   const up = form.files.get("images");

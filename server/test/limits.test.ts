@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Config } from "../src/config";
 import type { DB } from "../src/db";
 import { checkField } from "../../shared/limits";
-import { OPERATIONS, rowOf } from "../../shared/operations";
+import { OPERATIONS, rowOf, textField } from "../../shared/operations";
 import { isEmail, LIMITS } from "../src/limits";
 import { signToken } from "../src/tokens";
 import { buildService, query, type Service } from "./fixtures";
@@ -272,6 +272,13 @@ describe("oversize and malformed fields", () => {
     ],
     [
       "wu_contract",
+      "wu_contract",
+      "ABCDEFG",
+      "Contract number must be a whole number.",
+      "Le numéro de contrat doit être un nombre entier.",
+    ],
+    [
+      "wu_contract",
       "wu_city",
       "c".repeat(81),
       "City is too long (at most 80 characters).",
@@ -287,17 +294,7 @@ describe("oversize and malformed fields", () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.status).toBe(0);
-    const pick = lang === "FR" ? "fr" : "en";
-    switch (rowOf(op)?.messages) {
-      case "Message":
-        return body.Message;
-      case "Error_Msg_en_fr":
-        return body[`Error_Msg_${pick}`];
-      case "mesage_en_fr":
-        return body[`mesage_${pick}`];
-      default:
-        return body.Error_Msg;
-    }
+    return body[textField(rowOf(op)?.texts, false, lang) ?? "Error_Msg"];
   }
 
   it.each(

@@ -282,8 +282,8 @@ describe("wu_contract", () => {
   });
 
   it.each(Object.entries(WRITE_US_LIMITS))("refuses a %s longer than %i characters", async (key, max) => {
-    // A phone field holds a phone number: digits between blanks fill it.
-    const filler = key === "wu_phone_number" ? "1 " : "x";
+    // A phone field holds a phone number: digits between blanks fill it; a contract number, digits.
+    const filler = key === "wu_phone_number" ? "1 " : key === "wu_contract" ? "1" : "x";
     const full = filler.repeat(Math.ceil(max / filler.length)).slice(0, max);
     expect((await send(fields({ [key]: full }))).body.status).toBe(1);
     const res = await send(fields({ [key]: `${full}1`, lang: "FR" }));

@@ -2,6 +2,8 @@
 // a time, the loading notice while it is out, then the outcome in words, never an empty box.
 import { focusField } from "../shell/dom";
 import { closeAllNotices, loadingNotice, showResult } from "../shell/notices";
+import { session } from "../shell/store";
+import { messageOf } from "../service/messages";
 import {
   failureWords,
   isSuccess,
@@ -21,6 +23,8 @@ export interface Refusal {
 }
 
 export interface AccountForm {
+  /** The operation the form sends. */
+  key: "cnacontract_number" | "pr_str";
   /** The first failing check of the form, or null when it may be sent. */
   check: () => Refusal | null;
   send: () => Promise<Result<unknown>>;
@@ -28,11 +32,6 @@ export interface AccountForm {
   successText?: () => string;
   /** What the screen empties once the service said yes. */
   succeeded?: () => void;
-}
-
-function messageOf(body: unknown): string {
-  const m = body !== null && typeof body === "object" ? (body as { Message?: unknown }).Message : undefined;
-  return m === undefined || m === null ? "" : String(m);
 }
 
 export interface Submitter {
@@ -67,11 +66,12 @@ export function accountSubmitter(form: AccountForm): Submitter {
       return;
     }
     try {
+      const message = messageOf(form.key, r.body, session.LanguageCode);
       if (isSuccess(r.body)) {
-        showResult("success", "center", successWords(messageOf(r.body), form.successText?.()));
+        showResult("success", "center", successWords(message, form.successText?.()));
         form.succeeded?.();
       } else {
-        showResult("error", "center", messageOf(r.body) || standardErrorText());
+        showResult("error", "center", message ?? standardErrorText());
       }
     } catch {
       // The screen stays as it was, but the loading notice must not stay over it.

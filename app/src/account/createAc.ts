@@ -1,5 +1,5 @@
 // The create-ac screen: the new account's form, its checks in order, and its request.
-import { LIMITS, phoneRefusal } from "../../../shared/limits";
+import { isEmail, LIMITS, phoneRefusal } from "../../../shared/limits";
 import { OPERATIONS } from "../../../shared/operations";
 import { bootScreen } from "../shell/boot";
 import { byId } from "../shell/dom";
@@ -47,13 +47,9 @@ function accountCreatedText(): string {
     : "Your account has been created. You can now sign in.";
 }
 
-// A word or label character: anything but a blank and < > ( ) [ ] . , ; : @ "
-const C = '[^\\s<>()\\[\\].,;:@"]';
-const EMAIL = new RegExp(`^(?:${C}+(?:\\.${C}+)*|".+")@(?:${C}+\\.)+${C}{2,}$`);
-
-/** True when the text is an e-mail address: local part, "@", dotted domain with a last label of two or more. */
+/** True when the text is an e-mail address: the table of field limits' rule, which the service applies too. */
 export function validateEmail(email: string): boolean {
-  return EMAIL.test(email);
+  return isEmail(email);
 }
 
 /** A contract number: a decimal number other than 0; blanks around it are allowed, blanks alone count as 0. */
@@ -112,6 +108,7 @@ function values(): Values {
 }
 
 const creation = accountSubmitter({
+  key: "cnacontract_number",
   check: () => {
     const failure = firstFailingField(values());
     return failure === null ? null : { message: failure.message, field: input(failure.id) };

@@ -11,6 +11,7 @@ function input(): HTMLInputElement | null {
 }
 
 const reset = accountSubmitter({
+  key: "pr_str",
   check: () =>
     (input()?.value ?? "") === ""
       ? { message: "Renseignez l'email ou le nom d'utilisateur", field: input() }

@@ -1,3 +1,4 @@
+// The login screen: the sign-in request, the global parameters, and the session kept on the device.
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
 import { limitFields } from "../service/fieldLimits";
@@ -6,6 +7,8 @@ import { hideBusy, hideBusyNow, showBusy } from "../shell/loader";
 import { showResult } from "../shell/notices";
 import { putText, text } from "../shell/startup";
 import { navigation, session, writeKey } from "../shell/store";
+import { messageOf } from "../service/messages";
+import { paramsOf } from "../service/operations";
 import { failureWords, isSuccess, languageCheck, request, standardErrorText } from "../service/request";
 
 interface SignInAnswer {
@@ -13,7 +16,6 @@ interface SignInAnswer {
   user_ID?: string | number;
   user_name?: string;
   token?: string;
-  Error_Msg?: unknown;
 }
 
 interface GlobalAnswer {
@@ -61,7 +63,7 @@ export async function signInTap(e?: Event): Promise<void> {
   }
   languageCheck();
   showBusy();
-  const r = await request<SignInAnswer>("eslogin", email, [["espass", pass]]);
+  const r = await request<SignInAnswer>("eslogin", email, paramsOf("eslogin", { espass: pass }));
   if (!r.ok) {
     hideBusyNow();
     // The customer tapped Sign in: a failure gets its words, never silence.
@@ -78,22 +80,20 @@ export async function signInTap(e?: Event): Promise<void> {
     writeKey("user_IDls", session.user_IDls);
     writeKey("login", true);
     writeKey("token", session.token);
-    navigation.open("index");
+    // The login screen leaves the history: Back from home leaves the app, never back to login.
+    navigation.replace("index");
     hideBusy();
     return;
   }
-  const reason = body !== null && typeof body === "object" ? body.Error_Msg : undefined;
   // A refusal without a reason still tells the user something went wrong.
-  const shown =
-    reason === undefined || reason === null || reason === "" ? standardErrorText() : String(reason);
-  showResult("error", "center", shown);
+  showResult("error", "center", messageOf("eslogin", body, session.LanguageCode) ?? standardErrorText());
   hideBusy();
 }
 
 export function loginStaticJsonLoad(): void {
   // A signed-in user never stays: the home screen opens before any work on this one.
   if (session.login === true) {
-    navigation.open("index");
+    navigation.replace("index");
     return;
   }
   const email = text("email_placeholder");

@@ -1,7 +1,7 @@
 import { contractListScreen } from "../selector/contractScreen";
 import { byId, setText } from "../shell/dom";
 import { formatNumber } from "../shell/format";
-import { listRow } from "../shell/listDetail";
+import { listRow, NO_DATA } from "../shell/listDetail";
 import { putText, text, textAt } from "../shell/startup";
 
 export interface PaymentRecord {
@@ -18,7 +18,6 @@ export interface PaymentRecord {
   };
 }
 
-const NO_DATA = "No Data";
 // The bill reference keeps what it showed.
 const DETAIL_FIELDS = [
   "receipt_num",

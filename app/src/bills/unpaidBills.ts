@@ -1,6 +1,6 @@
 import { contractListScreen } from "../selector/contractScreen";
 import { byId, el, setText } from "../shell/dom";
-import { listRow, setFlag } from "../shell/listDetail";
+import { hasFlag, listRow, NO_DATA, setFlag } from "../shell/listDetail";
 import { putText, text, textAt } from "../shell/startup";
 import { amountText } from "./amounts";
 import { labelBillDocument, linkBillStyleSheet, showBillDocument } from "./billDocument";
@@ -13,7 +13,6 @@ export interface UnpaidBill {
   ebill?: string;
 }
 
-const NO_DATA = "No Data";
 const MESSAGE_ID = "noUnpaidBills";
 const DETAIL_FIELDS = [
   "bill_number",
@@ -63,6 +62,13 @@ export const { start } = contractListScreen<UnpaidBill>({
   detail: showBill,
   clear() {
     for (const id of DETAIL_FIELDS) setText(byId(id), NO_DATA);
+    // Another contract: the bill open of the one left closes, its document with it, and the new
+    // contract's list shows as soon as it comes.
+    if (hasFlag("selectedActive")) {
+      setFlag("noSelectedActive", true);
+      leaveDetail();
+    }
+    byId("bill_document")?.replaceChildren();
   },
   empty: showNoBills,
   filled() {

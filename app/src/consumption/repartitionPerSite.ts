@@ -83,11 +83,30 @@ export function repartitionFirstLoad(): Promise<void> {
   });
 }
 
+/** A span that ends before it starts is still sent as chosen; the screen says why it shows nothing. */
+function spanNote(from: string, to: string, start: string | null, end: string | null): void {
+  const note = byId("span_note");
+  if (!note) return;
+  const backwards = start !== null && end !== null && start > end;
+  note.hidden = !backwards;
+  setText(
+    note,
+    !backwards
+      ? ""
+      : session.LanguageCode === "FR"
+        ? `Le mois de début (${from}) est après le mois de fin (${to}) : choisissez un début avant la fin.`
+        : `The start month (${from}) is after the end month (${to}): choose a start before the end.`,
+  );
+}
+
 /** The repartition of the chosen span; nothing goes until both lists hold a month. */
 export function selectChangePieChart(): Promise<void> {
   languageCheck();
-  const start = firstDayOf(list("select1")?.value ?? "");
-  const end = firstDayOf(list("select2")?.value ?? "");
+  const from = list("select1")?.value ?? "";
+  const to = list("select2")?.value ?? "";
+  const start = firstDayOf(from);
+  const end = firstDayOf(to);
+  spanNote(from, to, start, end);
   if (start === null || end === null) return Promise.resolve();
   showBusy();
   const ticket = seq.begin();

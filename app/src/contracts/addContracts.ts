@@ -1,4 +1,6 @@
 import { limitFields } from "../service/fieldLimits";
+import { messageOf } from "../service/messages";
+import { paramsOf } from "../service/operations";
 import { ahead, isSuccess, languageCheck, request, standardErrorText } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, focusField } from "../shell/dom";
@@ -24,20 +26,12 @@ const FIELDS: { id: string; en: string; fr: string }[] = [
   { id: "quarter", en: "Please quarter is required", fr: "veuillez renseigner le quartier" },
 ];
 
-interface AddAnswer {
-  status?: unknown;
-  mesage_en?: unknown;
-  mesage_fr?: unknown;
-}
-
 function input(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
 }
 
 function serviceMessage(body: unknown): string {
-  const b = (body !== null && typeof body === "object" ? body : {}) as AddAnswer;
-  const m = session.LanguageCode === "FR" ? b.mesage_fr : b.mesage_en;
-  return typeof m === "string" && m !== "" ? m : "";
+  return messageOf("aac_id", body, session.LanguageCode) ?? "";
 }
 
 /** A success without its message still reads as a success. */
@@ -64,15 +58,19 @@ export async function addContractSubmit(event?: Event): Promise<void> {
   }
   const [site, contract, meter, locality, quarter] = values;
   loadingNotice();
-  const r = await request<AddAnswer>("aac_id", session.user_IDls, [
-    ["acontract_number", contract],
-    ["ameter_number", meter],
-    ["asite_name", site],
-    ["alocality", locality],
-    ["aquarter", quarter],
-    ["acustomer_type", "residentiel"],
-    ["ameter_type", "1"],
-  ]);
+  const r = await request(
+    "aac_id",
+    session.user_IDls,
+    paramsOf("aac_id", {
+      acontract_number: contract,
+      ameter_number: meter,
+      asite_name: site,
+      alocality: locality,
+      aquarter: quarter,
+      acustomer_type: "residentiel",
+      ameter_type: "1",
+    }),
+  );
   // A failed request has had the full failure check: notices closed, sign-out or its reason shown.
   if (!r.ok) return;
   closeAllNotices();

@@ -1,3 +1,5 @@
+// The contracts-list screen: the account's contracts, one contract's details, and its change requests
+// filed as tickets.
 import { phoneRefusal } from "../../../shared/limits";
 import { isPhone, limitFields } from "../service/fieldLimits";
 import {

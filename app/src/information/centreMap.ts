@@ -1,3 +1,4 @@
+// The map of a service centre (Leaflet), with the utility's tiles or a map drawn offline.
 import "../styles/information-leaflet.css";
 import type { LatLngTuple, Map as LeafletMap } from "leaflet";
 import "leaflet/src/control/Control.Attribution.js";

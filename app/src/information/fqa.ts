@@ -1,3 +1,4 @@
+// The questions-and-answers screen: categories, subcategories and questions folding open on their answers.
 import "../styles/information.css";
 import { isSuccess } from "../service/request";
 import { bootScreen } from "../shell/boot";

@@ -1,10 +1,12 @@
 import "../styles/information.css";
-import { failureCheck, latest, send } from "../service/request";
+import { failureCheck, failureWords, latest, send } from "../service/request";
+import { kindWords } from "../service/words";
 import { bootScreen } from "../shell/boot";
 import { byId, hide, qs, show } from "../shell/dom";
 import { hideBusyNow } from "../shell/loader";
 import { closeAllNotices, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, fillTabsAndDate } from "../shell/startup";
+import { readKey, writeKey } from "../shell/store";
 import { byLang, drillBlock, drillEntry, isFrench, plainOf, putRich, watchWayBack } from "./common";
 
 export interface City {
@@ -83,7 +85,62 @@ function placeholderText(): string {
   return isFrench() ? "Sélectionnez une ville" : "Select a city";
 }
 
-/** The city list: the placeholder, then the answer's cities last first. */
+/** Device store key: the last city list the service gave, by language, for the times it cannot answer. */
+export const CITY_LISTS_KEY = "cityLists";
+
+interface KeptCities {
+  saved: string;
+  data: City[];
+}
+
+function keptCities(): KeptCities | null {
+  const all = readKey(CITY_LISTS_KEY);
+  const kept =
+    all !== null && typeof all === "object"
+      ? (all as Record<string, unknown>)[isFrench() ? "FR" : "EN"]
+      : null;
+  if (kept === null || typeof kept !== "object") return null;
+  const { saved, data } = kept as Partial<KeptCities>;
+  return typeof saved === "string" && Array.isArray(data) && data.length > 0 ? { saved, data } : null;
+}
+
+function keepCities(data: City[]): void {
+  const v = readKey(CITY_LISTS_KEY);
+  const all = v !== null && typeof v === "object" ? (v as Record<string, KeptCities>) : {};
+  all[isFrench() ? "FR" : "EN"] = {
+    saved: new Date().toISOString(),
+    data: data.map((c) => ({ cid: c?.cid, clibelle: c?.clibelle })),
+  };
+  writeKey(CITY_LISTS_KEY, all);
+}
+
+function keptOn(saved: string): string {
+  const d = new Date(saved);
+  const day = Number.isNaN(d.getTime()) ? "" : `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+  return isFrench() ? `hors ligne, liste du ${day}` : `offline, list of ${day}`;
+}
+
+const NO_CITY = {
+  EN: "No city is listed for now.",
+  FR: "Aucune ville n'est listée pour le moment.",
+};
+
+/** One line under the city selector: where the list comes from, or why there is none. */
+function cityNote(words: string | null): void {
+  const sel = select();
+  byId("city_note")?.remove();
+  sel?.removeAttribute("aria-describedby");
+  if (words === null || !sel) return;
+  const note = document.createElement("p");
+  note.id = "city_note";
+  note.className = "intro offline-list";
+  note.setAttribute("role", "status");
+  note.textContent = words;
+  (sel.parentElement ?? sel).after(note);
+  sel.setAttribute("aria-describedby", "city_note");
+}
+
+/** The city list: the placeholder, then the answer's cities last first; the last list when none comes. */
 export async function loadCities(): Promise<void> {
   const sel = select();
   if (!sel) return;
@@ -92,11 +149,23 @@ export async function loadCities(): Promise<void> {
   first.textContent = placeholderText();
   sel.replaceChildren(first);
   const o = await send("cityList", "cfdv");
-  if (o.kind === "failure" || !Array.isArray(o.body) || o.body.length === 0) {
+  let cities: (City | null)[];
+  if (o.kind === "answer" && Array.isArray(o.body)) {
+    cities = o.body as (City | null)[];
+    if (cities.length > 0) keepCities(cities as City[]);
+    cityNote(cities.length > 0 ? null : isFrench() ? NO_CITY.FR : NO_CITY.EN);
+  } else {
+    // No network or no service: the cities as the service gave them last, said to be so.
+    const kept = keptCities();
+    cities = kept ? kept.data : [];
+    if (kept) cityNote(keptOn(kept.saved));
+    else cityNote(o.kind === "failure" ? failureWords(o.failure) : kindWords("unreadable", 0));
+  }
+  if (cities.length === 0) {
     hideBusyNow();
     return;
   }
-  for (const c of [...(o.body as (City | null)[])].reverse()) {
+  for (const c of [...cities].reverse()) {
     if (!c || c.cid === undefined || c.cid === null) continue;
     const opt = document.createElement("option");
     opt.value = String(c.cid);

@@ -3,7 +3,7 @@ import { contractListScreen } from "../selector/contractScreen";
 import { byId } from "../shell/dom";
 import { putText, textAt, text } from "../shell/startup";
 import { readKey, session } from "../shell/store";
-import { fillDetail, type ReadingEntry, readingRow, resetDetail } from "./readingRows";
+import { fillDetail, noReadingsRow, type ReadingEntry, readingRow, resetDetail } from "./readingRows";
 
 export interface SelfReading extends ReadingEntry {
   reading_img?: string;
@@ -49,6 +49,9 @@ export const { start } = contractListScreen<SelfReading>({
   op: "ctr_num_mr_auto",
   list: "readingList",
   row: readingRow,
+  empty() {
+    byId("readingList")?.replaceChildren(noReadingsRow(text("no_readings")));
+  },
   detail: showReading,
   clear() {
     const v = readKey("img_url");

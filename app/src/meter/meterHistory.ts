@@ -2,7 +2,7 @@ import "../styles/meter.css";
 import { contractListScreen } from "../selector/contractScreen";
 import { byId, setText } from "../shell/dom";
 import { putText, text, textAt } from "../shell/startup";
-import { fillDetail, type ReadingEntry, readingRow, resetDetail } from "./readingRows";
+import { fillDetail, noReadingsRow, type ReadingEntry, readingRow, resetDetail } from "./readingRows";
 
 export interface HistoryEntry extends ReadingEntry {
   bill_ref?: string;
@@ -22,6 +22,9 @@ export const { start } = contractListScreen<HistoryEntry>({
   op: "ctr_num_mr",
   list: "readingList",
   row: readingRow,
+  empty() {
+    byId("readingList")?.replaceChildren(noReadingsRow(text("no_readings")));
+  },
   detail: showReading,
   clear() {
     resetDetail(BILL_IDS);

@@ -1,5 +1,9 @@
+// The meter-reading screen: the contract's last index, the reading form with its photo and position, its
+// checks, the jump question, and the sending (or keeping for later when the phone is offline).
 import "../styles/meter.css";
 import { groupDigits } from "../../../shared/format";
+import { jumpCeiling, jumpRefusal, jumpToAsk } from "../../../shared/limits";
+import { NO_PICTURE, READING_FORM } from "../../../shared/readingForm";
 import {
   contractListRequest,
   contractNumberOf,
@@ -9,6 +13,7 @@ import {
 import {
   ahead,
   failureWords,
+  isOffline,
   isSuccess,
   languageCheck,
   send,
@@ -16,7 +21,9 @@ import {
   working as requestState,
 } from "../service/request";
 import { limitFields, refreshCounters } from "../service/fieldLimits";
+import { messageOf } from "../service/messages";
 import { settings } from "../settings";
+import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
 import { bootScreen } from "../shell/boot";
 import { byId, el, focusField, setText } from "../shell/dom";
 import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
@@ -233,15 +240,14 @@ function emptyForm(): void {
   if (file) file.value = "";
 }
 
-/** What the screen knows of a contract's index: the latest reading, and the largest step between two. */
+/**
+ * What the screen knows of a contract's index: the latest reading, and the largest consumption
+ * between two of the utility's readings, which the service measures a jump by.
+ */
 export interface KnownIndex {
   last: number;
   largestStep: number;
 }
-
-/** A jump above this many times the largest known step, and above the floor, is asked about first. */
-export const JUMP_FACTOR = 10;
-export const JUMP_FLOOR_KWH = 5000;
 
 const known = new Map<string, Promise<KnownIndex | null>>();
 
@@ -250,17 +256,18 @@ async function fetchKnown(contract: string): Promise<KnownIndex | null> {
   const answers = await Promise.all([send("ctr_num_mr", contract), send("ctr_num_mr_auto", contract)]);
   let last = Number.NaN;
   let largestStep = 0;
-  for (const a of answers) {
-    if (a.kind !== "answer" || !isSuccess(a.body)) continue;
+  answers.forEach((a, i) => {
+    if (a.kind !== "answer" || !isSuccess(a.body)) return;
     const data = (a.body as { data?: unknown }).data;
     for (const e of Array.isArray(data) ? data : []) {
       const step = Number.parseInt(String(e?.consumption ?? ""), 10);
       const before = Number(String(e?.previous_reading ?? "").trim() || Number.NaN);
       if (!Number.isFinite(step) || !Number.isFinite(before)) continue;
       last = Number.isNaN(last) ? before + step : Math.max(last, before + step);
-      largestStep = Math.max(largestStep, step);
+      // The customer's own readings move the last index, never the measure: as the service counts.
+      if (i === 0) largestStep = Math.max(largestStep, step);
     }
-  }
+  });
   return Number.isNaN(last) ? null : { last, largestStep };
 }
 
@@ -273,11 +280,14 @@ export function knownIndex(contract: string): Promise<KnownIndex | null> {
   return k;
 }
 
-/** The jump of a typed index that deserves a second look, or null. */
-export function largeJump(typed: number, k: KnownIndex | null): number | null {
+/** What a typed index calls for: a second look, a refusal past the service's ceiling, or nothing. */
+export type JumpCheck = { ask: number } | { refuse: { en: string; fr: string } } | null;
+
+export function checkJump(typed: number, k: KnownIndex | null): JumpCheck {
   if (!k || !Number.isFinite(typed)) return null;
   const jump = typed - k.last;
-  return jump > Math.max(JUMP_FACTOR * k.largestStep, JUMP_FLOOR_KWH) ? jump : null;
+  if (jump > jumpCeiling(k.largestStep)) return { refuse: jumpRefusal(typed, k.last) };
+  return jump > jumpToAsk(k.largestStep) ? { ask: jump } : null;
 }
 
 function chosenContract(): string {
@@ -317,7 +327,7 @@ function words() {
 
 let dialogDone: ((yes: boolean) => void) | null = null;
 
-/** Asks a question in the screen's own dialog; true for the second answer. */
+/** Asks a question in the screen's own dialog; true for the second answer. The phone's Back is a no. */
 export function confirmDialog(question: string, no: string, yes: string): Promise<boolean> {
   const d = byId<HTMLDialogElement>("confirm_dialog");
   if (!d) return Promise.resolve(true);
@@ -325,15 +335,19 @@ export function confirmDialog(question: string, no: string, yes: string): Promis
   setText(byId("confirm_text"), question);
   setText(byId("confirm_no"), no);
   setText(byId("confirm_yes"), yes);
+  registerBackMode("dialog", { isOpen: () => dialogDone !== null, close: () => dialogDone?.(false) });
   return new Promise((resolve) => {
     dialogDone = (answer) => {
       dialogDone = null;
       if (typeof d.close === "function" && d.open) d.close();
       else d.removeAttribute("open");
+      // Answered by a button: its history entry goes, so that the next Back leaves the screen.
+      leaveBackMode("dialog");
       resolve(answer);
     };
     if (typeof d.showModal === "function") d.showModal();
     else d.setAttribute("open", "");
+    enterBackMode("dialog");
     byId("confirm_no")?.focus();
   });
 }
@@ -379,10 +393,8 @@ function showRefusal(reason: string | null): void {
 
 /** The service's reason in the screen's language, when the answer gives one. */
 export function refusalReason(body: unknown): string | null {
-  if (body === null || typeof body !== "object") return null;
-  const b = body as Record<string, unknown>;
-  const v = session.LanguageCode === "FR" ? b.Error_Msg_fr : b.Error_Msg_en;
-  return typeof v === "string" && v.trim() !== "" ? v : null;
+  const v = messageOf(READING_FORM.key, body, session.LanguageCode);
+  return v !== undefined && v.trim() !== "" ? v : null;
 }
 
 function fieldValue(id: string): string {
@@ -438,9 +450,7 @@ async function keepForLater(f: HTMLFormElement): Promise<boolean> {
   return true;
 }
 
-function offline(): boolean {
-  return typeof navigator !== "undefined" && navigator.onLine === false;
-}
+const offline = isOffline;
 
 async function sendAsync(f: HTMLFormElement): Promise<void> {
   if (noContract()) {
@@ -453,10 +463,18 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
   working.sending = true;
   try {
     const k = await knownIndex(contract);
-    const jump = largeJump(Number(typed), k);
-    if (jump !== null && k) {
+    const jump = checkJump(Number(typed), k);
+    if (jump && "refuse" in jump) {
+      // Past the service's ceiling: refused here, with the service's own reason, nothing to confirm.
+      const reason = session.LanguageCode === "FR" ? jump.refuse.fr : jump.refuse.en;
+      showResult("error", "center", reason).setAttribute("lang", session.LanguageCode === "FR" ? "fr" : "en");
+      showRefusal(reason);
+      focusField(reading);
+      return;
+    }
+    if (jump && k) {
       const w = words();
-      if (!(await confirmDialog(w.jump(Number(typed), k.last, jump), w.check, w.sendAnyway))) {
+      if (!(await confirmDialog(w.jump(Number(typed), k.last, jump.ask), w.check, w.sendAnyway))) {
         focusField(reading);
         return;
       }
@@ -464,7 +482,7 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
     hideConfirmation();
     showRefusal(null);
     const blob = field("image_blob");
-    if (blob && blob.value.trim() === "") blob.value = "NO_PICTURE";
+    if (blob && blob.value.trim() === "") blob.value = NO_PICTURE;
     if (offline() && (await keepForLater(f))) return;
     const entry = String(new FormData(f).get("mcontract_number") ?? "");
     loadingNotice();
@@ -483,7 +501,7 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
             contract,
             Promise.resolve({
               last: Number(typed),
-              largestStep: Math.max(k.largestStep, Number(typed) - k.last),
+              largestStep: k.largestStep,
             }),
           );
       } else {

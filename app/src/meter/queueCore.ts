@@ -1,8 +1,9 @@
 // Readings kept on the device while the phone is offline, and their sending. No DOM, and imports
 // only what has none either: the same code runs in a screen and, bundled at build, in the service
 // worker for Background Sync.
-import { READING_FORM } from "../../../shared/readingForm";
-import { isSuccess } from "../service/status";
+import { NO_PICTURE, READING_FORM } from "../../../shared/readingForm";
+import { messageOf } from "../service/messages";
+import { isOffline, isSuccess, SIGN_OUT_STATUSES } from "../service/status";
 
 export const DB_NAME = "kandora-readings";
 const STORE = "queue";
@@ -165,17 +166,16 @@ export function announceChange(): void {
 }
 
 function isOnline(): boolean {
-  const n = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
-  return n?.onLine !== false;
+  return !isOffline();
 }
 
-const SESSION_OVER = new Set([400, 401, 402]);
+const SESSION_OVER = new Set(SIGN_OUT_STATUSES);
 
 /** The reading form's ten fields in the table's order, then the id. */
 export function readingForm(r: QueuedReading, token: string): FormData {
   const parts: Record<(typeof READING_FORM.keys)[number], string | Blob> = {
     mcontract_number: r.contract,
-    image_blob: r.image_blob.trim() === "" ? "NO_PICTURE" : r.image_blob,
+    image_blob: r.image_blob.trim() === "" ? NO_PICTURE : r.image_blob,
     gps_lat: r.gps_lat,
     gps_long: r.gps_long,
     mac_id: r.account,
@@ -198,10 +198,8 @@ export function readingForm(r: QueuedReading, token: string): FormData {
 }
 
 function reasonOf(body: unknown): Reason {
-  if (body === null || typeof body !== "object") return null;
-  const b = body as { Error_Msg_en?: unknown; Error_Msg_fr?: unknown };
-  const en = typeof b.Error_Msg_en === "string" ? b.Error_Msg_en.trim() : "";
-  const fr = typeof b.Error_Msg_fr === "string" ? b.Error_Msg_fr.trim() : "";
+  const en = messageOf(READING_FORM.key, body, "EN")?.trim() ?? "";
+  const fr = messageOf(READING_FORM.key, body, "FR")?.trim() ?? "";
   return en || fr ? { en: en || fr, fr: fr || en } : null;
 }
 

@@ -1,4 +1,4 @@
-import { markActive } from "../shell/listDetail";
+import { markActive, NO_DATA } from "../shell/listDetail";
 import { byId, el, setText } from "../shell/dom";
 import { session } from "../shell/store";
 
@@ -11,8 +11,6 @@ export interface ReadingEntry {
   previous_reading?: string;
   observation?: string;
 }
-
-export const NO_DATA = "No Data";
 
 const ARROWS: Record<string, { src: string; EN: string; FR: string }> = {
   up: { src: "assets/img/arrow-up-red.svg", EN: "Consumption up", FR: "Consommation en hausse" },
@@ -60,4 +58,9 @@ export function fillDetail(e: ReadingEntry | null): void {
   setText(byId("d_reading_date"), e?.reading_date);
   setText(byId("d_previous"), e?.previous_reading);
   setText(byId("d_observation"), e?.observation);
+}
+
+/** The one line of a contract with no reading to list, in place of the rows. */
+export function noReadingsRow(words: string | undefined): HTMLLIElement {
+  return el("li", { class: "empty-row" }, words ?? "");
 }

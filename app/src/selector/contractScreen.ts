@@ -12,6 +12,7 @@ import {
   answerCheck,
   failureCheck,
   type FirstRequest,
+  isOffline,
   latest,
   reportFailure,
   request,
@@ -90,7 +91,7 @@ export function fillContractSelector(callback: (() => void) | "nofun"): Promise<
     let keptOn: string | null = null;
     if (outcome.kind === "failure") {
       // No network at all: the list the service gave last time, said to be so.
-      const kept = outcome.failure.status === 0 && navigator.onLine === false ? savedList() : null;
+      const kept = outcome.failure.status === 0 && isOffline() ? savedList() : null;
       if (kept) {
         data = kept.data;
         keptOn = kept.saved;

@@ -14,3 +14,9 @@ export function isSuccess(body: unknown, strict = false): boolean {
 
 /** The HTTP statuses with which the service ends a session: the app signs out. */
 export const SIGN_OUT_STATUSES: readonly number[] = [400, 401, 402];
+
+/** The phone says it has no network (a browser without the flag counts as online). */
+export function isOffline(): boolean {
+  const n = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+  return n?.onLine === false;
+}

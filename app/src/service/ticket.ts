@@ -1,6 +1,7 @@
 import { closeAllNotices, showResult } from "../shell/notices";
 import { session } from "../shell/store";
 import type { FieldOf, OPERATIONS } from "../../../shared/operations";
+import { messageOf } from "./messages";
 import { paramsOf } from "./operations";
 import { isSuccess, type Result, reportFailure, request } from "./request";
 
@@ -9,8 +10,6 @@ export type TicketRequest = Record<FieldOf<typeof OPERATIONS.tcontract_number>, 
 
 export interface TicketAnswer {
   status?: unknown;
-  Error_Msg_en?: string;
-  Error_Msg_fr?: string;
   cms_id?: string;
 }
 
@@ -50,7 +49,6 @@ export function showTicketOutcome(result: Result<TicketAnswer | null>): boolean 
     );
     return true;
   }
-  const reason = fr ? body.Error_Msg_fr : body.Error_Msg_en;
-  showResult("error", "center", typeof reason === "string" && reason !== "" ? reason : SAVE_ERROR);
+  showResult("error", "center", messageOf("tcontract_number", body, session.LanguageCode) ?? SAVE_ERROR);
   return false;
 }

@@ -1,5 +1,6 @@
 // Sending a request and reading its JSON answer, and what a failed one was: no answer, an HTTP
 // error, an unreadable answer. Never throws.
+import { isOffline } from "./status";
 
 /** How a request failed, as far as the app can tell. */
 export type FailureKind = "offline" | "unreachable" | "http" | "unreadable";
@@ -15,10 +16,7 @@ export interface Failure {
 
 export type Outcome = { kind: "answer"; body: unknown } | { kind: "failure"; failure: Failure };
 
-/** The phone says it has no network (a browser without the flag counts as online). */
-export function isOffline(): boolean {
-  return typeof navigator !== "undefined" && navigator.onLine === false;
-}
+export { isOffline };
 
 function noAnswer(): Failure {
   // A fetch that fails while the phone says it is offline is a lost connection, not a silent service.

@@ -1,12 +1,12 @@
-import { listen } from "./dom";
+import { listen, onLoad } from "./dom";
 
 /**
  * Modes that the phone's Back closes before it leaves the screen: an open detail, the levels of
- * a drill-down list, a ticket's panels, the side menu, the header menu. Each open level has a
- * history entry; Back (popstate) closes every level whose entry is gone; closing one by its own
- * control takes its entry back off.
+ * a drill-down list, a ticket's panels, the side menu, the header menu, a screen's question dialog.
+ * Each open level has a history entry; Back (popstate) closes every level whose entry is gone;
+ * closing one by its own control takes its entry back off.
  */
-export type BackMode = "detail" | "drill" | "panel" | "sideMenu" | "headerMenu";
+export type BackMode = "detail" | "drill" | "panel" | "sideMenu" | "headerMenu" | "dialog";
 
 interface Mode {
   isOpen: () => boolean;
@@ -19,10 +19,15 @@ interface Mode {
 }
 
 const modes = new Map<BackMode, Mode>();
-const ORDER: BackMode[] = ["detail", "drill", "panel", "sideMenu", "headerMenu"];
+const ORDER: BackMode[] = ["detail", "drill", "panel", "sideMenu", "headerMenu", "dialog"];
 
-/** Entries of a screen opened again (reload, or Back from the next screen) stand for nothing open. */
+/**
+ * Entries of a screen opened again (reload, or Back from the next screen) stand for nothing open.
+ * From the start until the step back over them has landed, modes that open wait in pending.
+ */
 let rewinding = false;
+/** The step back has been asked for: its popstate ends the rewind. */
+let stepping = false;
 const pending = new Set<BackMode>();
 
 function isMode(m: unknown): m is BackMode {
@@ -90,10 +95,8 @@ export function leaveBackMode(name: BackMode): void {
 /** Back was pressed: every open level that no remaining entry stands for closes. */
 function onPopState(e: PopStateEvent): void {
   if (rewinding) {
-    rewinding = false;
-    // What the customer opened meanwhile gets its entries now.
-    for (const name of ORDER) if (pending.has(name)) enterBackMode(name);
-    pending.clear();
+    // A Back before the step only moves over stale entries: the step counts what is left.
+    if (stepping) endRewind();
     return;
   }
   const kept = entriesOf(e.state);
@@ -107,13 +110,32 @@ function onPopState(e: PopStateEvent): void {
   }
 }
 
+function endRewind(): void {
+  rewinding = false;
+  stepping = false;
+  // What the customer opened meanwhile gets its entries now.
+  for (const name of ORDER) if (pending.has(name)) enterBackMode(name);
+  pending.clear();
+}
+
+/** Steps back to the screen's own entry over what stale entries are left. */
+function stepOverStale(): void {
+  const stale = entriesOf(history.state).length;
+  if (stale === 0) {
+    endRewind();
+    return;
+  }
+  stepping = true;
+  history.go(-stale);
+}
+
 export function bindBackModes(): void {
   listen(window, "popstate", onPopState);
   // A screen that starts on entries of its earlier self has nothing of them open: step back to
-  // its own entry, so that one Back leaves it.
-  const stale = entriesOf(history.state).length;
-  if (stale > 0 && !rewinding) {
+  // its own entry, so that one Back leaves it. Not while the page loads: a history step then
+  // keeps WebKit from ever firing load. After it, in a task of its own, once load's handlers ran.
+  if (entriesOf(history.state).length > 0 && !rewinding) {
     rewinding = true;
-    history.go(-stale);
+    onLoad(() => setTimeout(stepOverStale, 0));
   }
 }

@@ -13,6 +13,8 @@ import {
   startMenus,
 } from "./menus";
 import { bindPasswordToggles } from "./passwordToggle";
+import { restoreTypedValues } from "./typedValues";
+import { watchTokens } from "./wholeTokens";
 
 type Tap = (t: Element, e: MouseEvent) => boolean;
 
@@ -37,6 +39,8 @@ function onDocumentClick(e: MouseEvent): void {
  */
 export function startChrome(bindScreen?: () => void): Promise<void> {
   sendPageView();
+  // Numbers and dates never break inside, on whatever the screen shows from now on.
+  watchTokens();
   const menuDone = startMenus();
   listen(document, "click", onDocumentClick);
   listen(document, "keydown", onMenuKeyDown);
@@ -55,5 +59,7 @@ export function startChrome(bindScreen?: () => void): Promise<void> {
   bindShareEntry();
   void menuDone.then(bindShareEntry);
   bindScreen?.();
+  // After the screen's own bindings, so that its counters and checks see the values put back.
+  restoreTypedValues();
   return menuDone;
 }

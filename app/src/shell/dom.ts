@@ -1,3 +1,6 @@
+// DOM helpers every screen uses: lookups, elements, rich text through the sanitiser (loaded the
+// first time a text holds markup), listeners that a new screen drops, and the page's ready and
+// load moments.
 import { loadedSanitiser, type Sanitiser, sanitiserReady } from "./markup";
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -210,10 +213,31 @@ export function onReady(fn: () => void): void {
   else fn();
 }
 
-/** Runs fn once the page has loaded (pictures and styles included). */
+/**
+ * Runs fn once the page has loaded (pictures and styles included): on the load event or on the
+ * document turning complete, whichever comes first, so that an engine that drops the event never
+ * leaves the screen waiting.
+ */
 export function onLoad(fn: () => void): void {
-  if (document.readyState === "complete") fn();
-  else window.addEventListener("load", fn, { once: true });
+  if (document.readyState === "complete") {
+    fn();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener("load", once);
+    document.removeEventListener("readystatechange", onState);
+    fn();
+  };
+  // The load event follows the document turning complete in the same task: a turn later, a
+  // load that has not come is not coming.
+  const onState = () => {
+    if (document.readyState === "complete") setTimeout(once, 0);
+  };
+  window.addEventListener("load", once);
+  document.addEventListener("readystatechange", onState);
 }
 
 type Bound = [EventTarget, string, EventListener];

@@ -1,9 +1,12 @@
 import { navigation, session, writeKey } from "./store";
+import { keepTypedValues } from "./typedValues";
 
 function switchLanguage(to: "EN" | "FR"): void {
   if (session.LanguageCode === to) return;
   session.LanguageCode = to;
   writeKey("LanguageCode", to);
+  // The screen starts again in the other language with what the customer had typed.
+  keepTypedValues();
   navigation.reload();
 }
 

@@ -1,6 +1,9 @@
 import { enterBackMode, leaveBackMode, registerBackMode } from "./backModes";
 import { byId, el, listen, qs } from "./dom";
 
+/** What a detail's fields show while no item is open, or when the item has none. */
+export const NO_DATA = "No Data";
+
 // A list/detail screen switches with three flags on <body>: noSelected hides list and detail,
 // noSelectedActive hides the detail, selectedActive hides the list.
 export type Flag = "noSelected" | "noSelectedActive" | "selectedActive";

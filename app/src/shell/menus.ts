@@ -1,3 +1,5 @@
+// The side menu and the header menu: filled from the pieces every page carries, opened and closed,
+// and its entries: sign-out and sharing.
 import { settings } from "../settings";
 import { enterBackMode, leaveBackMode, registerBackMode } from "./backModes";
 import { byId, el, hide, qs, setText, slideDown, slideUp } from "./dom";

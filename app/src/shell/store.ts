@@ -96,6 +96,10 @@ export const navigation = {
   reload(): void {
     location.reload();
   },
+  /** Opens another screen in place of this one: Back then never comes back here. */
+  replace(screen: string): void {
+    location.replace(screenAddress(screen));
+  },
 };
 
 /** The accounts' last contract lists, kept for the times the phone is offline; gone at sign-out. */

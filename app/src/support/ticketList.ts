@@ -1,6 +1,9 @@
+// The ticket-list screen: the account's pending and closed tickets, each with its history and, while
+// pending, a panel to add a note.
 import "../styles/support.css";
 import { limitField, refreshCounters } from "../service/fieldLimits";
 import { failureWords, isSuccess, request, requestAhead, standardErrorText } from "../service/request";
+import { messageOf } from "../service/messages";
 import { paramsOf } from "../service/operations";
 import { accordion, accordionClose } from "../shell/accordion";
 import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
@@ -33,13 +36,10 @@ interface ClaimsAnswer {
   status?: unknown;
   pending_tickets?: Ticket[];
   closing_tickets?: Ticket[];
-  Error_Message?: string;
 }
 
 interface NoteAnswer {
   status?: unknown;
-  Error_Msg_en?: string;
-  Error_Msg_fr?: string;
 }
 
 const TEXTS = {
@@ -61,6 +61,8 @@ const TEXTS = {
     emptyNote: "Please enter the note !",
     noteAdded: "Your note has been added.",
     groups: "Tickets",
+    noPending: "No pending claims.",
+    noClosed: "No closed claims.",
   },
   FR: {
     heading: "Assistance & Réclamations",
@@ -80,6 +82,8 @@ const TEXTS = {
     emptyNote: "Veuillez renseigner la note !",
     noteAdded: "Votre note a été ajoutée.",
     groups: "Tickets",
+    noPending: "Aucune réclamation en cours.",
+    noClosed: "Aucune réclamation fermée.",
   },
 };
 
@@ -289,8 +293,14 @@ export function ticketItem(t: Ticket, pending: boolean): HTMLLIElement {
 function fillGroups(body: ClaimsAnswer): void {
   const pending = Array.isArray(body.pending_tickets) ? body.pending_tickets : [];
   const closed = Array.isArray(body.closing_tickets) ? body.closing_tickets : [];
-  byId("pendingList")?.replaceChildren(...pending.map((t) => ticketItem(t, true)));
-  byId("closedList")?.replaceChildren(...closed.map((t) => ticketItem(t, false)));
+  // A group with nothing in it says so, rather than showing its button alone.
+  const none = (words: string) => [el("li", { class: "empty-row" }, words)];
+  byId("pendingList")?.replaceChildren(
+    ...(pending.length > 0 ? pending.map((t) => ticketItem(t, true)) : none(T().noPending)),
+  );
+  byId("closedList")?.replaceChildren(
+    ...(closed.length > 0 ? closed.map((t) => ticketItem(t, false)) : none(T().noClosed)),
+  );
 }
 
 /** Asks for the account's tickets and builds both groups. Never signs out: every failure is one notice. */
@@ -307,8 +317,11 @@ export async function loadClaims(): Promise<void> {
     fillGroups(body);
     return;
   }
-  const reason = body?.Error_Message;
-  showResult("error", "center", typeof reason === "string" && reason !== "" ? reason : standardErrorText());
+  showResult(
+    "error",
+    "center",
+    messageOf("usarioTicket_pending", body, session.LanguageCode) ?? standardErrorText(),
+  );
 }
 
 /** Sends the note typed in the panel "tu" + bid; a second send while one is under way is ignored. */
@@ -337,18 +350,17 @@ export async function addTicketNote(bid: unknown, ctid: unknown, osid: unknown):
     }
     const body = r.body;
     if (body === null || body === undefined) return;
-    const message = fr() ? body.Error_Msg_fr : body.Error_Msg_en;
-    const given = typeof message === "string" && message !== "";
+    const message = messageOf("ctid", body, session.LanguageCode);
     if (isSuccess(body)) {
       added = true;
       if (field) field.value = "";
       refreshCounters();
       // A success that comes without its message still reads as a success.
-      showResult("success", "center", given ? message : T().noteAdded);
+      showResult("success", "center", message ?? T().noteAdded);
       setTimeout(() => navigation.reload(), RELOAD_AFTER_NOTE_MS);
       return;
     }
-    showResult("error", "center", given ? message : standardErrorText());
+    showResult("error", "center", message ?? standardErrorText());
   } finally {
     // After a note is added the screen reloads: no further send until then.
     if (!added) state.noteSending = false;

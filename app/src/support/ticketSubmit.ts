@@ -1,3 +1,5 @@
+// The ticket-submit screen: a complaint's category, type, contract, bill or index, date and description,
+// checked and sent as a ticket.
 import "../styles/support.css";
 import { dateProblem, dateRefusal, LIMITS } from "../../../shared/limits";
 import {

@@ -1,6 +1,9 @@
 import "../styles/support.css";
-import { LIMITS, phoneRefusal } from "../../../shared/limits";
+import { checkField, LIMITS, phoneRefusal } from "../../../shared/limits";
+import type { FieldOf, OPERATIONS } from "../../../shared/operations";
 import { isPhone, limitFields, refreshCounters } from "../service/fieldLimits";
+import { messageOf } from "../service/messages";
+import { paramsOf } from "../service/operations";
 import { failureWords, isSuccess, send, standardErrorText } from "../service/request";
 import { SAVE_ERROR } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
@@ -14,8 +17,8 @@ import { focusRefused } from "./fields";
 /** The form's fields, top to bottom. */
 export const WRITE_FIELDS = ["contractNumber", "name", "phoneNumber", "city", "quarter", "msg"] as const;
 
-/** The key each field is sent under. */
-const WIRE_KEYS: Record<(typeof WRITE_FIELDS)[number], string> = {
+/** The key each field is sent under (the table gives their order). */
+const WIRE_KEYS: Record<(typeof WRITE_FIELDS)[number], FieldOf<typeof OPERATIONS.wu_contract>> = {
   contractNumber: "wu_contract",
   name: "wu_name",
   phoneNumber: "wu_phone_number",
@@ -56,6 +59,15 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
     focusRefused(field(blank));
     return;
   }
+  // The field table's rule for a contract number, before anything goes: "ABCDEFG" is none.
+  const contract = checkField("wu_contract", value("contractNumber"), LIMITS.wu_contract.fields.wu_contract);
+  if (contract) {
+    closeAllNotices();
+    showResult("error", "center", session.LanguageCode === "FR" ? contract.fr : contract.en);
+    hideBusyNow();
+    focusRefused(field("contractNumber"));
+    return;
+  }
   if (!isPhone(value("phoneNumber"))) {
     closeAllNotices();
     showResult("error", "center", phoneNotice());
@@ -66,20 +78,18 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
   state.sending = true;
   try {
     loadingNotice();
-    // The service reads the keys in this order, not the order of the form.
-    const outcome = await send("wu_contract", value("contractNumber"), [
-      ["wu_name", value("name")],
-      ["wu_city", value("city")],
-      ["wu_quarter", value("quarter")],
-      ["wu_phone_number", value("phoneNumber")],
-      ["wu_message", value("msg")],
-    ]);
+    const byKey = Object.fromEntries(WRITE_FIELDS.map((id) => [WIRE_KEYS[id], value(id)]));
+    const outcome = await send(
+      "wu_contract",
+      value("contractNumber"),
+      paramsOf("wu_contract", byKey as Record<(typeof WIRE_KEYS)[keyof typeof WIRE_KEYS], string>),
+    );
     closeAllNotices();
     if (outcome.kind === "failure") {
       showResult("error", "center", failureWords(outcome.failure));
       return;
     }
-    const body = outcome.body as { status?: unknown; Error_Msg?: unknown } | null;
+    const body = outcome.body;
     if (body === null || body === undefined) {
       showResult("error", "center", SAVE_ERROR);
       return;
@@ -97,8 +107,11 @@ export async function writeUsSubmit(event?: Event): Promise<void> {
       );
       return;
     }
-    const reason = body.Error_Msg;
-    showResult("error", "center", typeof reason === "string" && reason !== "" ? reason : standardErrorText());
+    showResult(
+      "error",
+      "center",
+      messageOf("wu_contract", body, session.LanguageCode) ?? standardErrorText(),
+    );
   } finally {
     state.sending = false;
     hideBusyNow();

@@ -1,6 +1,8 @@
-import { isEmail } from "../limits";
+// The sign-in, account-creation and password-reset operations of the stand-in.
+import { answer } from "../answer";
 import { cookieValue, DEVICE_COOKIE, deviceCookie, knownDevice } from "../device";
 import { PoolBusy } from "../hashPool";
+import { isEmail, LIMITS } from "../limits";
 import { burnPasswordCheck, checkPassword, hashPassword } from "../passwords";
 import { waitText } from "../throttle";
 import { signToken } from "../tokens";
@@ -17,8 +19,6 @@ import {
 } from "./guards";
 import { type Ctx, type Register, t } from "./types";
 
-/** Longest value a text field of the account form may hold. */
-const MAX_FIELD = 200;
 const MIN_PASSWORD = 8;
 
 interface AccountRow {
@@ -41,7 +41,7 @@ async function signIn(ctx: Ctx) {
   const device = knownDevice(secret, cookie, emailKey);
   const refuse = (ms: number, en: string, fr: string) => {
     ctx.header?.("Retry-After", String(Math.ceil(ms / 1000)));
-    return { status: 0, Error_Msg: t(ctx, en, fr) };
+    return answer("eslogin", ctx.lang, 0, en, fr);
   };
   // Checked before the account is looked up: the refusal is the same for known and unknown e-mails.
   const failures = Math.max(
@@ -115,7 +115,6 @@ async function signIn(ctx: Ctx) {
 
 async function createAccount(ctx: Ctx) {
   const p = (k: string) => ctx.params.get(k) ?? "";
-  const refuse = (en: string, fr: string) => ({ status: 0, Message: t(ctx, en, fr) });
   const contract = ctx.value.trim();
   const meter = p("cnameter_number").trim();
   const password = p("cnapassword");
@@ -127,27 +126,49 @@ async function createAccount(ctx: Ctx) {
   const quarter = p("cnaquarter").trim();
   const site = p("cnasite_name").trim();
 
-  const texts = [contract, meter, email, name, userName, phone, locality, quarter, site];
-  if (texts.some((v) => v.length > MAX_FIELD) || password.length > MAX_FIELD) {
-    return refuse("A field of the form is too long", "Un champ du formulaire est trop long");
-  }
+  // Every field's length has been checked against the table of field limits before this runs.
   if ([contract, meter, email, phone, locality, quarter, site].some((v) => v === "") || password === "") {
-    return refuse("Please fill in every required field", "Veuillez renseigner tous les champs obligatoires");
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
+      "Please fill in every required field",
+      "Veuillez renseigner tous les champs obligatoires",
+    );
   }
   if (password !== p("cnapassword_confirmation")) {
-    return refuse("The two passwords do not match", "Les deux mots de passe ne correspondent pas");
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
+      "The two passwords do not match",
+      "Les deux mots de passe ne correspondent pas",
+    );
   }
   if (password.length < MIN_PASSWORD) {
-    return refuse(
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
       `The password must have at least ${MIN_PASSWORD} characters`,
       `Le mot de passe doit comporter au moins ${MIN_PASSWORD} caractères`,
     );
   }
-  if (!isEmail(email)) return refuse("Enter a valid e-mail address", "Entrez une adresse email valide");
+  if (!isEmail(email))
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
+      "Enter a valid e-mail address",
+      "Entrez une adresse email valide",
+    );
   // Resets are asked by e-mail or user name: a user name that reads as someone else's e-mail
   // would take that customer's resets.
   if (isEmail(userName) && userName.toLowerCase() !== email.toLowerCase()) {
-    return refuse(
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
       "The user name cannot be an e-mail address other than yours",
       "Le nom d'utilisateur ne peut pas être une adresse email autre que la vôtre",
     );
@@ -158,12 +179,12 @@ async function createAccount(ctx: Ctx) {
   const wait = pairWait(ctx, contract);
   if (wait > 0) {
     const m = pairRefusal(wait);
-    return refuse(m.en, m.fr);
+    return answer("cnacontract_number", ctx.lang, 0, m.en, m.fr);
   }
   const tooMany = Math.max(creation.address.wait(ctx.address), creation.contract.wait(contractKey));
   if (tooMany > 0) {
     const m = tooFastRefusal(tooMany, "account creation tries", "tentatives de création de compte");
-    return refuse(m.en, m.fr);
+    return answer("cnacontract_number", ctx.lang, 0, m.en, m.fr);
   }
   const found = ctx.db
     .prepare("SELECT meter_number, account_id FROM contracts WHERE ref = ?")
@@ -171,7 +192,10 @@ async function createAccount(ctx: Ctx) {
   // One answer for an unknown contract and a wrong meter: the pair is what proves the customer.
   if (!found || found.meter_number.toUpperCase() !== meter.toUpperCase()) {
     pairFailed(ctx, contract);
-    return refuse(
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
       "No contract matches this contract number and meter number",
       "Aucun contrat ne correspond à ce numéro de contrat et ce numéro de compteur",
     );
@@ -181,7 +205,10 @@ async function createAccount(ctx: Ctx) {
   const taken = () => {
     creation.address.hit(ctx.address);
     creation.contract.hit(contractKey);
-    return refuse(
+    return answer(
+      "cnacontract_number",
+      ctx.lang,
+      0,
       "This account cannot be created with these details: the contract may already have a customer account, or the e-mail address or the user name may already be in use.",
       "Ce compte ne peut pas être créé avec ces informations : le contrat a peut-être déjà un compte client, ou l'adresse email ou le nom d'utilisateur est peut-être déjà utilisé.",
     );
@@ -207,7 +234,7 @@ async function createAccount(ctx: Ctx) {
   } catch (e) {
     if (!(e instanceof PoolBusy)) throw e;
     const m = busyRefusal(e.waitMs);
-    return refuse(m.en, m.fr);
+    return answer("cnacontract_number", ctx.lang, 0, m.en, m.fr);
   }
   const box = (k: string) => (ctx.params.get(k) === "on" ? 1 : 0);
   const created = ctx.db.transaction(() => {
@@ -295,7 +322,7 @@ function passwordReset(ctx: Ctx) {
     if (accountKey !== null) limits.account.hit(accountKey);
     ctx.db
       .prepare("INSERT INTO reset_requests (login, account_id) VALUES (?, ?)")
-      .run(login.slice(0, MAX_FIELD), row?.id ?? null);
+      .run(login.slice(0, LIMITS.pr_str.fields.pr_str.max), row?.id ?? null);
   }
   // The same answer whether or not an account matches: it must not tell who has one.
   return {

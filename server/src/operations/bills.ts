@@ -1,5 +1,5 @@
 import { monthYear, PAYMENT_MODES } from "../format";
-import { type Ctx, ownedContract, type Register, t } from "./types";
+import { type Ctx, ownRef, REFUSED, type Register, t } from "./types";
 
 interface BillRow {
   bill_number: string;
@@ -28,13 +28,6 @@ interface PaymentRow {
 }
 
 /** The named contract's reference when the token's account holds it; null otherwise. */
-function ownRef(ctx: Ctx): string | null {
-  // The token is checked first: a missing or forged one is an HTTP 401 whatever the contract.
-  ctx.account();
-  const c = ownedContract(ctx, ctx.value);
-  return c ? String(c.ref) : null;
-}
-
 function details(b: BillRow) {
   return {
     consumption: `${b.consumption_kwh} kWh`,
@@ -47,8 +40,7 @@ function documentOf(ctx: Ctx, b: BillRow): string {
   return ctx.lang === "FR" ? b.document_fr : b.document_en;
 }
 
-// Another customer's contract gets a refusal without data, like an unknown one.
-const REFUSED = { status: 0 };
+// Another customer's contract gets a refusal without data, like an unknown one (REFUSED).
 
 export function register(on: Register): void {
   on("ctr_up_bill", (ctx) => {

@@ -1,4 +1,4 @@
-import { type Ctx, ownedContract, type Register, requireOwnAccount } from "./types";
+import { type Ctx, ownedContract, REFUSED, type Register, requireOwnAccount } from "./types";
 
 const SHORT_EN = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const SHORT_FR = [
@@ -41,7 +41,6 @@ export function monthOfDate(v: string | null): string | null {
 }
 
 const MONTHS = 12;
-const REFUSED = { status: 0 };
 
 /** The account's latest billed month, or null before any bill. */
 function lastPeriod(ctx: Ctx, account: number): string | null {

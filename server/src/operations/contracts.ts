@@ -1,5 +1,6 @@
 // The contracts area: the contract selector and list, a contract's details, the balances, adding a
 // contract to the account.
+import { answer } from "../answer";
 import type { DB } from "../db";
 import { pairFailed, pairRefusal, pairWait } from "./guards";
 import { type Ctx, ownedContract, type Register, requireOwnAccount } from "./types";
@@ -120,10 +121,6 @@ function accountBalance(ctx: Ctx) {
   return balances(ctx.db, requireOwnAccount(ctx, ctx.value));
 }
 
-function addMessage(status: 0 | 1, en: string, fr: string) {
-  return { status, mesage_en: en, mesage_fr: fr };
-}
-
 /** Links a contract of the utility to the token's account. */
 function addContract(ctx: Ctx) {
   const account = requireOwnAccount(ctx, ctx.value);
@@ -134,12 +131,18 @@ function addContract(ctx: Ctx) {
   const locality = p("alocality");
   const quarter = p("aquarter");
   if (!ref || !meter || !site || !locality || !quarter) {
-    return addMessage(0, "Please fill in every field.", "Veuillez renseigner tous les champs.");
+    return answer(
+      "aac_id",
+      ctx.lang,
+      0,
+      "Please fill in every field.",
+      "Veuillez renseigner tous les champs.",
+    );
   }
   const wait = pairWait(ctx, ref, account);
   if (wait > 0) {
     const m = pairRefusal(wait);
-    return addMessage(0, m.en, m.fr);
+    return answer("aac_id", ctx.lang, 0, m.en, m.fr);
   }
   const c = ctx.db.prepare("SELECT ref, meter_number, account_id FROM contracts WHERE ref = ?").get(ref) as
     | Pick<ContractRow, "ref" | "meter_number" | "account_id">
@@ -147,21 +150,27 @@ function addContract(ctx: Ctx) {
   // An unknown number and a wrong meter get the same answer: the meter proves the customer holds it.
   if (!c || c.meter_number.toUpperCase() !== meter.toUpperCase()) {
     pairFailed(ctx, ref, account);
-    return addMessage(
+    return answer(
+      "aac_id",
+      ctx.lang,
       0,
       "No contract matches this contract number and meter number.",
       "Aucun contrat ne correspond à ce numéro de contrat et à ce numéro de compteur.",
     );
   }
   if (c.account_id === account) {
-    return addMessage(
+    return answer(
+      "aac_id",
+      ctx.lang,
       0,
       `The contract ${ref} is already on your account.`,
       `Le contrat ${ref} est déjà dans votre compte.`,
     );
   }
   if (c.account_id !== null) {
-    return addMessage(
+    return answer(
+      "aac_id",
+      ctx.lang,
       0,
       `The contract ${ref} is already linked to another customer account.`,
       `Le contrat ${ref} est déjà rattaché à un autre compte client.`,
@@ -183,13 +192,17 @@ function addContract(ctx: Ctx) {
       ref,
     );
   if (linked.changes !== 1) {
-    return addMessage(
+    return answer(
+      "aac_id",
+      ctx.lang,
       0,
       `The contract ${ref} is already linked to another customer account.`,
       `Le contrat ${ref} est déjà rattaché à un autre compte client.`,
     );
   }
-  return addMessage(
+  return answer(
+    "aac_id",
+    ctx.lang,
     1,
     `The contract ${ref} has been added to your account.`,
     `Le contrat ${ref} a été ajouté à votre compte.`,

@@ -1,7 +1,10 @@
+// The meter area of the stand-in: reading history, self-readings, the reading schedule, and the checks
+// a new reading meets (its jump against the last index).
 import { groupDigits } from "../../../shared/format";
+import { jumpCeiling, jumpRefusal } from "../../../shared/limits";
 import type { DB } from "../db";
 import { monthYear } from "../format";
-import { type Ctx, ownedContract, type Register, t } from "./types";
+import { ownRef, REFUSED, type Register, t } from "./types";
 
 interface ReadingRow {
   reading_date: string;
@@ -20,15 +23,6 @@ interface SelfRow {
   previous_consumption: number | null;
   observation: string;
   picture: string;
-}
-
-const REFUSED = { status: 0 };
-
-function ownRef(ctx: Ctx): string | null {
-  // The token first: a missing or forged one is an HTTP 401 whatever the contract.
-  ctx.account();
-  const c = ownedContract(ctx, ctx.value);
-  return c ? String(c.ref) : null;
 }
 
 /** The arrow and the signed difference of a consumption against the one before it. */
@@ -71,11 +65,6 @@ export function lastConsumption(db: DB, ref: string): number | null {
   return billed ? billed.c : null;
 }
 
-/** The ceiling's floor: no household is held below it, however little it used before. */
-export const MIN_CEILING_KWH = 5000;
-/** How many times its largest earlier consumption a contract may use since its last index. */
-export const CEILING_FACTOR = 10;
-
 /** The largest consumption between two of the utility's readings of a contract; 0 without any. */
 export function highestConsumption(db: DB, ref: string): number {
   // The utility's readings only: a slip the customer once sent must not raise the ceiling.
@@ -85,10 +74,9 @@ export function highestConsumption(db: DB, ref: string): number {
   return Math.max(0, r.n ?? 0);
 }
 
-/** The most a reading may add to the last index: the setting, else 10 × the largest so far, at least 5 000 kWh. */
+/** The most a reading may add to the last index: the setting, else the shared rule (the screen's too). */
 export function consumptionCeiling(db: DB, ref: string, setting: number): number {
-  if (setting > 0) return setting;
-  return Math.max(CEILING_FACTOR * highestConsumption(db, ref), MIN_CEILING_KWH);
+  return jumpCeiling(highestConsumption(db, ref), setting);
 }
 
 /** Why a reading cannot be taken, in both languages, as the reading endpoint answers it. */
@@ -116,13 +104,9 @@ export function implausibleReading(
       Error_Msg_fr: `L'index ${v} est inférieur au dernier index ${l}. Vérifiez-le et envoyez-le à nouveau.`,
     };
   }
-  const since = value - last;
-  if (since <= consumptionCeiling(db, ref, ceilingSetting)) return null;
-  const s = groupDigits(since);
-  return {
-    Error_Msg_en: `The index ${v} is far above the last index ${l} (${s} kWh since). Check it and send it again.`,
-    Error_Msg_fr: `L'index ${v} est très au-dessus du dernier index ${l} (${s} kWh depuis). Vérifiez-le et envoyez-le à nouveau.`,
-  };
+  if (value - last <= consumptionCeiling(db, ref, ceilingSetting)) return null;
+  const why = jumpRefusal(value, last);
+  return { Error_Msg_en: why.en, Error_Msg_fr: why.fr };
 }
 
 export function register(on: Register): void {

@@ -1,11 +1,12 @@
 // The support area: filing a ticket (a complaint, or a change request from the contracts list), the
 // ticket form's lookups, the claims list and its notes, and the write-us form.
 import { OPERATIONS } from "../../../shared/operations";
+import { answer } from "../answer";
 import type { DB } from "../db";
 import { grouped } from "../format";
 import { LIMITS } from "../limits";
 import { noteLimit, ticketLimit, tooFastRefusal, writeUsLimit } from "./guards";
-import { type Ctx, ownedContract, type Register, requireOwnAccount, t } from "./types";
+import { type Ctx, ownedContract, type Register, requireOwnAccount } from "./types";
 
 // Lengths come from the one table of field limits, checked before these operations run.
 /** Longest note a customer may add to a ticket. */
@@ -72,16 +73,18 @@ function nextCmsId(db: DB, year: number): string {
   return prefix + String(Number.isFinite(n) ? n : 1).padStart(6, "0");
 }
 
-function ticketRefused(en: string, fr: string) {
-  return { status: 0, Error_Msg_en: en, Error_Msg_fr: fr };
-}
-
 /** Files a ticket: a complaint from the ticket screen or a change request from the contracts list. */
 function createTicket(ctx: Ctx) {
   const account = ctx.account();
   const missing = TICKET_FIELDS.filter((k) => !ctx.params.has(k));
   if (missing.length > 0) {
-    return ticketRefused("The request is incomplete.", "La requête est incomplète.");
+    return answer(
+      "tcontract_number",
+      ctx.lang,
+      0,
+      "The request is incomplete.",
+      "La requête est incomplète.",
+    );
   }
   const v = Object.fromEntries(TICKET_FIELDS.map((k) => [k, ctx.params.get(k) ?? ""])) as Record<
     (typeof TICKET_FIELDS)[number],
@@ -90,13 +93,19 @@ function createTicket(ctx: Ctx) {
   requireOwnAccount(ctx, v.tuserid);
   const contract = ownedContract(ctx, ctx.value);
   if (!contract) {
-    return ticketRefused(
+    return answer(
+      "tcontract_number",
+      ctx.lang,
+      0,
       "This contract is not on your account.",
       "Ce contrat ne fait pas partie de votre compte.",
     );
   }
   if (v.ttype.trim() === "" || v.tdescription.trim() === "") {
-    return ticketRefused(
+    return answer(
+      "tcontract_number",
+      ctx.lang,
+      0,
       "Please give the type and a description of the request.",
       "Veuillez indiquer le type et la description de la requête.",
     );
@@ -105,7 +114,7 @@ function createTicket(ctx: Ctx) {
   const wait = filed.wait(String(account));
   if (wait > 0) {
     const m = tooFastRefusal(wait, "requests", "requêtes");
-    return ticketRefused(m.en, m.fr);
+    return answer("tcontract_number", ctx.lang, 0, m.en, m.fr);
   }
   filed.hit(String(account));
   const cms = ctx.db.transaction(() => {
@@ -132,12 +141,14 @@ function createTicket(ctx: Ctx) {
       );
     return id;
   })();
-  return {
-    status: 1,
-    cms_id: cms,
-    Error_Msg_en: `Your request is registered under the number ${cms}.`,
-    Error_Msg_fr: `Votre requête est enregistrée sous le numéro ${cms}.`,
-  };
+  return answer(
+    "tcontract_number",
+    ctx.lang,
+    1,
+    `Your request is registered under the number ${cms}.`,
+    `Votre requête est enregistrée sous le numéro ${cms}.`,
+    { cms_id: cms },
+  );
 }
 
 // ---- Claims list and notes ----
@@ -206,17 +217,13 @@ function claims(ctx: Ctx) {
   };
 }
 
-function noteAnswer(status: 0 | 1, en: string, fr: string) {
-  return { status, Error_Msg_en: en, Error_Msg_fr: fr };
-}
-
 /** Adds a customer's note to one of the account's pending tickets. */
 function addNote(ctx: Ctx) {
   ctx.account();
   const account = requireOwnAccount(ctx, ctx.params.get("cb") ?? "");
   const note = ctx.params.get("note") ?? "";
   if (note.trim() === "") {
-    return noteAnswer(0, "Please enter the note.", "Veuillez renseigner la note.");
+    return answer("ctid", ctx.lang, 0, "Please enter the note.", "Veuillez renseigner la note.");
   }
   const osid = (ctx.params.get("osid") ?? "").trim();
   const ticket = /^\d+$/.test(osid)
@@ -226,14 +233,18 @@ function addNote(ctx: Ctx) {
     : undefined;
   // Another customer's ticket reads like an unknown one.
   if (!ticket || ticket.cms_id !== ctx.value.trim()) {
-    return noteAnswer(
+    return answer(
+      "ctid",
+      ctx.lang,
       0,
       "This ticket is not on your account.",
       "Ce ticket ne fait pas partie de votre compte.",
     );
   }
   if (ticket.state !== "pending") {
-    return noteAnswer(
+    return answer(
+      "ctid",
+      ctx.lang,
       0,
       `The ticket ${ticket.cms_id} is closed: notes can no longer be added.`,
       `Le ticket ${ticket.cms_id} est clôturé : il n'est plus possible d'y ajouter une note.`,
@@ -243,7 +254,7 @@ function addNote(ctx: Ctx) {
   const wait = added.wait(String(account));
   if (wait > 0) {
     const m = tooFastRefusal(wait, "notes", "notes");
-    return noteAnswer(0, m.en, m.fr);
+    return answer("ctid", ctx.lang, 0, m.en, m.fr);
   }
   added.hit(String(account));
   const who = ctx.db.prepare("SELECT name FROM accounts WHERE id = ?").get(account) as
@@ -258,7 +269,9 @@ function addNote(ctx: Ctx) {
       .run(ticket.id, who?.name || "Client", note);
     ctx.db.prepare("UPDATE tickets SET save_date = datetime('now') WHERE id = ?").run(ticket.id);
   })();
-  return noteAnswer(
+  return answer(
+    "ctid",
+    ctx.lang,
     1,
     `Your note has been added to the ticket ${ticket.cms_id}.`,
     `Votre note a été ajoutée au ticket ${ticket.cms_id}.`,
@@ -267,22 +280,26 @@ function addNote(ctx: Ctx) {
 
 // ---- Write us ----
 
-function writeUsRefused(ctx: Ctx, en: string, fr: string) {
-  return { status: 0, Error_Msg: t(ctx, en, fr) };
-}
-
 /** Stores a message sent from the write-us form, signed in or not. */
 function writeUs(ctx: Ctx) {
   const v = Object.fromEntries(
     Object.keys(WRITE_US_LIMITS).map((k) => [k, ctx.params.get(k) ?? ""]),
   ) as Record<string, string>;
   if (Object.values(v).some((x) => x.trim() === "")) {
-    return writeUsRefused(ctx, "Please fill in every field.", "Veuillez renseigner tous les champs.");
+    return answer(
+      "wu_contract",
+      ctx.lang,
+      0,
+      "Please fill in every field.",
+      "Veuillez renseigner tous les champs.",
+    );
   }
   const sent = writeUsLimit(ctx);
   if (sent.wait(ctx.address) > 0) {
-    return writeUsRefused(
-      ctx,
+    return answer(
+      "wu_contract",
+      ctx.lang,
+      0,
       "Too many messages in a short time: please try again in a minute.",
       "Trop de messages en peu de temps : veuillez réessayer dans une minute.",
     );

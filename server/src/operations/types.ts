@@ -55,6 +55,9 @@ export function t(ctx: Ctx, en: string, fr: string): string {
   return ctx.lang === "FR" ? fr : en;
 }
 
+/** The refusal of a request for a contract or period the account cannot see: no data, no text. */
+export const REFUSED = { status: 0 };
+
 /** The contract when it belongs to the token's account; null otherwise. */
 export function ownedContract(ctx: Ctx, ref: string): Record<string, any> | null {
   const account = ctx.account();
@@ -69,4 +72,12 @@ export function requireOwnAccount(ctx: Ctx, named: string): number {
   const account = ctx.account();
   if (String(account) !== named.trim()) throw new HttpError(401, "Unauthorized");
   return account;
+}
+
+/** The number of the contract the request names (its value) when it is the account's; null otherwise. */
+export function ownRef(ctx: Ctx): string | null {
+  // The token is checked first: a missing or forged one is an HTTP 401 whatever the contract.
+  ctx.account();
+  const c = ownedContract(ctx, ctx.value);
+  return c ? String(c.ref) : null;
 }

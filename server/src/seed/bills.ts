@@ -1,3 +1,4 @@
+// Demo data of the bills area: each contract's bills and payments, priced with the shared tariff.
 import { forecast, TARIFFS, VAT_RATE } from "../../../shared/tariff";
 import type { DB } from "../db";
 import { grouped, monthYear, printedDate } from "../format";

@@ -1,3 +1,4 @@
+// Fills a new database with the bilingual demo data, once.
 import type { Config } from "../config";
 import type { DB } from "../db";
 import { hashPasswordSync } from "../passwords";

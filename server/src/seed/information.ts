@@ -1,3 +1,4 @@
+// Demo data of the information area: cities, service centres, and the questions and articles.
 import type { DB } from "../db";
 import { ARTICLES } from "./informationArticles";
 import { FAQ } from "./informationFaq";

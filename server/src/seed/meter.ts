@@ -1,3 +1,4 @@
+// Demo data of the meter area: readings, self-readings with their pictures, and the reading schedule.
 import { chmodSync, copyFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Config } from "../config";

@@ -1,3 +1,4 @@
+// Demo data of the support area: claim categories and types, tickets with their history and notes.
 import type { DB } from "../db";
 
 /** Claim categories of the utility's ticket system. */
