@@ -100,10 +100,9 @@ const own = (p: string) => !p.includes("/node_modules/") && /\/(app\/src|shared)
 // lists and their details, the contract selector, amounts, the field limits and form checks).
 const SMALL = new RegExp(
   [
-    "/app/src/(shell/(listDetail|accordion|format)|selector/contractScreen)\\.ts$",
+    "/app/src/(shell/(listDetail|format)|selector/contractScreen)\\.ts$",
     "/shared/(format|limits)\\.ts$",
-    "/app/src/service/(fieldLimits|ticket)\\.ts$",
-    "/app/src/support/fields\\.ts$",
+    "/app/src/service/(fieldLimits|messages)\\.ts$",
   ].join("|"),
 );
 // The page's first module and what it needs (the store, the gate, the request builder and sender,
@@ -117,7 +116,12 @@ const FIRST = new RegExp(
   ].join("|"),
 );
 // Drill-down lists are the information screens' own.
-const AREA_OF: [RegExp, string][] = [[/\/app\/src\/shell\/drillDown\.ts$/, "information"]];
+// Folding panels, the ticket sender and the support forms' fields: the support screens' and the
+// contracts screen's, in one file.
+const AREA_OF: [RegExp, string][] = [
+  [/\/app\/src\/shell\/drillDown\.ts$/, "information"],
+  [/\/app\/src\/(shell\/accordion|service\/ticket|support\/fields)\.ts$/, "support"],
+];
 
 /**
  * The chunk a module goes into. "shell": what every screen runs (any module of the app that at
