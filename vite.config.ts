@@ -100,9 +100,10 @@ const own = (p: string) => !p.includes("/node_modules/") && /\/(app\/src|shared)
 // lists and their details, the contract selector, amounts, the field limits and form checks).
 const SMALL = new RegExp(
   [
-    "/app/src/(shell/(listDetail|format)|selector/contractScreen)\\.ts$",
+    "/app/src/(shell/(listDetail|accordion|format)|selector/contractScreen)\\.ts$",
     "/shared/(format|limits)\\.ts$",
-    "/app/src/service/(fieldLimits|messages)\\.ts$",
+    "/app/src/service/(fieldLimits|ticket|messages)\\.ts$",
+    "/app/src/support/fields\\.ts$",
   ].join("|"),
 );
 // The page's first module and what it needs (the store, the gate, the request builder and sender,
@@ -116,12 +117,7 @@ const FIRST = new RegExp(
   ].join("|"),
 );
 // Drill-down lists are the information screens' own.
-// Folding panels, the ticket sender and the support forms' fields: the support screens' and the
-// contracts screen's, in one file.
-const AREA_OF: [RegExp, string][] = [
-  [/\/app\/src\/shell\/drillDown\.ts$/, "information"],
-  [/\/app\/src\/(shell\/accordion|service\/ticket|support\/fields)\.ts$/, "support"],
-];
+const AREA_OF: [RegExp, string][] = [[/\/app\/src\/shell\/drillDown\.ts$/, "information"]];
 
 /**
  * The chunk a module goes into. "shell": what every screen runs (any module of the app that at
