@@ -177,9 +177,15 @@ describe("a reading typed offline", () => {
     expect((ep.bodies[2].get("images") as File).size).toBe(0);
     expect(await kept()).toHaveLength(0);
     expect(byId("queued_readings").hidden).toBe(true);
-    expect(byId("reading_confirmation").textContent).toMatch(
-      /^Reading sentIndex 21010 for 200158743 - Maison Bakana, at \d\d:\d\d$/,
-    );
+    // Both told once, with the index grouped as elsewhere, the contract and the time typed.
+    expect([...byId("reading_confirmation").querySelectorAll("p")].map((p) => p.textContent)).toEqual([
+      expect.stringMatching(
+        /^Your reading 21\u00a0000 for contract 200158743, typed at \d\d:\d\d, has been sent\.$/,
+      ),
+      expect.stringMatching(
+        /^Your reading 21\u00a0010 for contract 200158743, typed at \d\d:\d\d, has been sent\.$/,
+      ),
+    ]);
     expect(screen.store().readingQueue).toBe(false);
   });
 
