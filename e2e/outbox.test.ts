@@ -1,32 +1,73 @@
 // A reading with a phone photo over a slow uplink that drops: every journey here goes through the
 // throttling proxy (750 kbps out), so the send takes seconds and can be left or cut half-way.
 // A customer of its own (created here), so that no other journey moves its last index.
-import { mkdirSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
 import sharp from "sharp";
+import { E2E_ONLY_LIMITS } from "../playwright.config";
 import { axeSerious, expect, STORE_PAGE, screenReady, test as base } from "./fixtures";
 import type { Throttle } from "./throttle";
 import { startThrottleProcess } from "./throttleProcess";
 
 const UP_BPS = 750_000;
 const PORT = Number(process.env.E2E_PORT ?? 8181);
-/** The journeys' own checks go to the stand-in directly, never through the link they cut. */
-const DIRECT = `http://127.0.0.1:${PORT}`;
+
+/**
+ * A stand-in of these journeys' own, which waits 120 s for a whole request instead of 30: over
+ * this uplink a photo form takes about 20 s, and a form left half-way still drains the phone's send
+ * buffer through the link while the next one goes.
+ */
+async function startStandIn(port: number): Promise<{ url: string; stop(): void }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "kandora-outbox-data-"));
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: "warn",
+      REQUEST_TIMEOUT_SECONDS: "120",
+      ...Object.fromEntries(E2E_ONLY_LIMITS.split(" ").map((kv) => kv.split("="))),
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    const up = await fetch(`${url}/menu.html`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    stop() {
+      child.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let DIRECT = "";
 
 const test = base.extend<{ throttle: Throttle }, { link: Throttle }>({
   link: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
     async ({}, use, worker) => {
-      // The proxies of this run sit 50 above the stand-in, one per worker.
+      // The stand-in and its proxy sit 60 and 50 above the run's own, one pair per worker.
+      const standIn = await startStandIn(PORT + 60 + worker.parallelIndex);
+      DIRECT = standIn.url;
       const t = await startThrottleProcess({
         port: PORT + 50 + worker.parallelIndex,
-        targetPort: PORT,
+        targetPort: PORT + 60 + worker.parallelIndex,
         upBps: UP_BPS,
       });
       await use(t);
       await t.close();
+      standIn.stop();
     },
     { scope: "worker" },
   ],
@@ -71,7 +112,11 @@ const PROGRESS = {
   FR: /^Envoi… (\d+ ko|\d+,\d Mo) sur (\d+ ko|\d+,\d Mo) \((\d+) %\)$/,
 };
 
-/** A phone photo of about 700 kB: grain that a JPEG cannot squeeze, made the same every run. */
+/**
+ * A phone photo of about 1.6 MB: grain that a JPEG cannot squeeze, made the same every run. Big
+ * enough that the kernel's send buffer (about a megabyte on loopback) cannot take it all at once,
+ * small enough that the whole form (about 2 MB) arrives within the stand-in's 30 s request timeout.
+ */
 async function photo(): Promise<string> {
   const dir = join(tmpdir(), `kandora-outbox-${PORT}`);
   mkdirSync(dir, { recursive: true });
@@ -83,10 +128,10 @@ async function photo(): Promise<string> {
   for (let i = 0; i < raw.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     const x = Math.floor(i / 3) % w;
-    raw[i] = Math.max(0, Math.min(255, Math.floor((x * 255) / w) + ((seed >> 16) % 60) - 30));
+    raw[i] = Math.max(0, Math.min(255, Math.floor((x * 255) / w) + ((seed >> 16) % 80) - 40));
   }
   await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
-    .jpeg({ quality: 70 })
+    .jpeg({ quality: 85 })
     .toFile(file);
   return file;
 }
@@ -228,12 +273,15 @@ for (const lang of ["EN", "FR"] as const) {
 
     // Five seconds in, the customer goes back home.
     await page.waitForFunction((t) => Date.now() - t >= 5_000, submitted);
-    expect(await percentShown(page, lang)).toBeLessThan(100);
+    // Still on its way: the stand-in has not had the whole body, and has stored nothing.
+    const body = Number(await page.locator(".notice-loading progress").getAttribute("max"));
+    expect(throttle.uploaded()).toBeLessThan(body);
+    expect(await stored(request)).toHaveLength(before);
     await page.goBack();
     await expect(page).toHaveURL(/index\.html$/);
     await screenReady(page);
     const told = page.locator("#queue_sent");
-    await expect(told).toHaveText(sentWords(lang, index), { timeout: 40_000 });
+    await expect(told).toHaveText(sentWords(lang, index), { timeout: 60_000 });
     await page.screenshot({ path: `/tmp/outbox-sent-home-${lang}.png`, fullPage: true });
     expect(await axeSerious(page)).toEqual([]);
     const after = await stored(request);
@@ -280,7 +328,7 @@ for (const lang of ["EN", "FR"] as const) {
     // The link is back: the next try, a few seconds on, sends it, with the screen left open.
     throttle.up();
     const confirmation = page.locator("#reading_confirmation");
-    await expect(confirmation).toContainText(sentWords(lang, index), { timeout: 40_000 });
+    await expect(confirmation).toContainText(sentWords(lang, index), { timeout: 60_000 });
     await expect(page.locator("#queued_readings")).toBeHidden();
     await page.screenshot({ path: `/tmp/outbox-sent-reading-${lang}.png`, fullPage: true });
     const after = await stored(request);
