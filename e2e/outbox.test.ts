@@ -259,6 +259,7 @@ for (const lang of ["EN", "FR"] as const) {
     await typeWithPhoto(page, index, `${lang} left`);
     const parts = throttle.fileParts.length;
 
+    const sentBefore = throttle.uploaded();
     const submitted = Date.now();
     await page.locator("#submit_btn").tap();
     const line = page.locator(".send-progress-text");
@@ -275,7 +276,7 @@ for (const lang of ["EN", "FR"] as const) {
     await page.waitForFunction((t) => Date.now() - t >= 5_000, submitted);
     // Still on its way: the stand-in has not had the whole body, and has stored nothing.
     const body = Number(await page.locator(".notice-loading progress").getAttribute("max"));
-    expect(throttle.uploaded()).toBeLessThan(body);
+    expect(throttle.uploaded() - sentBefore).toBeLessThan(body);
     expect(await stored(request)).toHaveLength(before);
     await page.goBack();
     await expect(page).toHaveURL(/index\.html$/);
