@@ -26,6 +26,10 @@ export const E2E_ONLY_LIMITS = [
   "LOGIN_ACCOUNT_TRIES_PER_MINUTE=1000",
   "TICKETS_PER_MINUTE=1000",
   "NOTES_PER_MINUTE=1000",
+  "SIGN_INS_PER_ACCOUNT_PER_MINUTE=100000",
+  "SIGN_INS_PER_ADDRESS_PER_MINUTE=100000",
+  "ACCOUNT_CREATION_TRIES_PER_HOUR=100000",
+  "READINGS_PER_HOUR=100000",
 ].join(" ");
 
 /** A second origin that serves the reading pictures, as a utility's picture host would (e2e/pagePolicy). */
@@ -48,6 +52,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // Folds and menus open at once: a tap on a control still clipped by an unfolding block lands
+    // beneath it on a busy machine. The journeys that check the motion itself ask for it.
+    reducedMotion: "reduce",
     browserName: "chromium",
     launchOptions: {
       executablePath: chromium(),
@@ -56,6 +63,10 @@ export default defineConfig({
         "--disable-component-update",
         "--disable-sync",
         "--no-first-run",
+        // Chromium 150 gives each new document a frame of its own and forgets the emulated offline
+        // state there (navigator.onLine true with no network); without that feature it keeps it,
+        // as 156 does anyway.
+        "--disable-features=RenderDocument",
       ],
     },
     trace: "off",

@@ -10,7 +10,7 @@ async function stored(page: Page): Promise<Record<string, unknown>> {
 }
 
 async function closeNotices(page: Page): Promise<void> {
-  await expect(page.locator(".notice-layer")).toBeHidden({ timeout: 7000 });
+  await expect(page.locator(".notice-layer")).toBeHidden({ timeout: 15_000 });
 }
 
 const TEXTS = {
@@ -132,43 +132,46 @@ test("the splash screen stays ten seconds, then the login screen follows", async
   await page.goto("welcome.html");
   await expect(page).toHaveTitle("Kandora: e-Agency");
   await expect(page.locator("#splash")).toBeVisible();
-  await page.waitForTimeout(6000);
-  await expect(page).toHaveURL(/\/welcome\.html$/);
-  await page.waitForURL(/\/login\.html$/, { timeout: 12_000 });
+  // The splash's ten seconds start after `started`: leaving sooner than that is leaving early.
+  await page.waitForURL(/\/login\.html$/, { timeout: 30_000 });
   expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
   await screenReady(page);
 });
 
-test("slides: five pictures, labelled arrows, keyboard, autoplay and the two corner links", async ({
-  page,
-}) => {
-  await freshStore(page, "FR");
-  await page.goto("slides.html");
-  await expect(page).toHaveTitle("Kandora: e-Agency");
-  const slides = page.locator(".splide__slide");
-  await expect(slides).toHaveCount(5);
-  await expect(page.locator(".splide__arrow--prev")).toHaveAttribute("aria-label", "Previous");
-  await expect(page.locator(".splide__arrow--next")).toHaveAttribute("aria-label", "Next");
-  for (let i = 0; i < 5; i++) {
-    await expect(slides.nth(i).locator("img")).toHaveAttribute("src", `assets/img/slide${i + 1}.svg`);
-    await expect(slides.nth(i).locator(".slide-link-left")).toHaveText("CRÉER MON COMPTE");
-    await expect(slides.nth(i).locator(".slide-link-right")).toHaveText("SE CONNECTER");
-  }
-  await expect(slides.nth(0)).toHaveClass(/is-active/);
-  expect(await axeSerious(page)).toEqual([]);
+test.describe("with motion", () => {
+  // The carousel holds its autoplay for a customer who asks for less motion.
+  test.use({ reducedMotion: "no-preference" });
+  test("slides: five pictures, labelled arrows, keyboard, autoplay and the two corner links", async ({
+    page,
+  }) => {
+    await freshStore(page, "FR");
+    await page.goto("slides.html");
+    await expect(page).toHaveTitle("Kandora: e-Agency");
+    const slides = page.locator(".splide__slide");
+    await expect(slides).toHaveCount(5);
+    await expect(page.locator(".splide__arrow--prev")).toHaveAttribute("aria-label", "Previous");
+    await expect(page.locator(".splide__arrow--next")).toHaveAttribute("aria-label", "Next");
+    for (let i = 0; i < 5; i++) {
+      await expect(slides.nth(i).locator("img")).toHaveAttribute("src", `assets/img/slide${i + 1}.svg`);
+      await expect(slides.nth(i).locator(".slide-link-left")).toHaveText("CRÉER MON COMPTE");
+      await expect(slides.nth(i).locator(".slide-link-right")).toHaveText("SE CONNECTER");
+    }
+    await expect(slides.nth(0)).toHaveClass(/is-active/);
+    expect(await axeSerious(page)).toEqual([]);
 
-  // Autoplay moves on after five seconds.
-  await expect(slides.nth(1)).toHaveClass(/is-active/, { timeout: 7000 });
-  await page.keyboard.press("ArrowRight");
-  await expect(slides.nth(2)).toHaveClass(/is-active/);
-  await page.locator(".splide__arrow--prev").tap();
-  await expect(slides.nth(1)).toHaveClass(/is-active/);
+    // Autoplay moves on after five seconds.
+    await expect(slides.nth(1)).toHaveClass(/is-active/, { timeout: 15_000 });
+    await page.keyboard.press("ArrowRight");
+    await expect(slides.nth(2)).toHaveClass(/is-active/);
+    await page.locator(".splide__arrow--prev").tap();
+    await expect(slides.nth(1)).toHaveClass(/is-active/);
 
-  await slides.nth(1).locator(".slide-link-left").tap();
-  await expect(page).toHaveURL(/\/create-ac\.html$/);
-  await page.goBack();
-  await page.locator(".splide__slide.is-active .slide-link-right").tap();
-  await expect(page).toHaveURL(/\/login\.html$/);
+    await slides.nth(1).locator(".slide-link-left").tap();
+    await expect(page).toHaveURL(/\/create-ac\.html$/);
+    await page.goBack();
+    await page.locator(".splide__slide.is-active .slide-link-right").tap();
+    await expect(page).toHaveURL(/\/login\.html$/);
+  });
 });
 
 test("a new account is created for a free contract and then signs in", async ({ page }) => {

@@ -198,13 +198,18 @@ test("a hostile bill document runs nothing and still shows its text", async ({ p
   await expect(doc).toContainText("Total due 25 800 FCFA");
   await expect(doc.getByText("Pay now")).toBeVisible();
   const ran = () => page.evaluate(() => (window as unknown as { __ran?: string }).__ran);
-  // Give the picture time to fail, which would fire its handler.
-  await page.waitForTimeout(300);
+  // The picture has failed to load by now, which would have fired its handler.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>("#bill_document img")].every((i) => i.complete),
+  );
   expect(await ran()).toBeUndefined();
   expect(await doc.locator("script, iframe, [onerror]").count()).toBe(0);
   expect((await doc.getByText("Pay now").getAttribute("href")) ?? "").not.toMatch(/javascript:/i);
   await doc.getByText("Pay now").tap();
-  await page.waitForTimeout(300);
+  // The tasks the tap queued (a navigation, a script URL) have run once two frames have passed.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r)))),
+  );
   // Still the app's screen, nothing ran, nothing opened.
   await expect(page.locator("#detail_heading")).toHaveText("Bill N° FA-EVIL");
   expect(await ran()).toBeUndefined();

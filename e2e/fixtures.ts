@@ -98,6 +98,14 @@ export async function screenReady(page: Page): Promise<void> {
   await expect(page.locator(".loader-indicator")).toBeHidden();
 }
 
+/**
+ * Waits until no animation of the page runs: a control inside a block that is still unfolding is
+ * clipped, and a tap there would land on what lies beneath, as a thumb's would.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
 /** Serious and critical accessibility violations of the page as it is now. */
 export async function axeSerious(page: Page): Promise<string[]> {
   const r = await new AxeBuilder({ page }).analyze();

@@ -1,5 +1,6 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import {
+  animationsDone,
   axeSerious,
   BLOCKED_INLINE_HANDLER,
   expect,
@@ -9,6 +10,12 @@ import {
   signIn,
   test,
 } from "./fixtures";
+
+/** Taps once the page's folds have stopped moving. */
+async function tapStill(page: Page, target: Locator): Promise<void> {
+  await animationsDone(page);
+  await target.tap();
+}
 
 const ARTICLES = [
   {
@@ -160,64 +167,70 @@ const FAQ = {
   },
 };
 
-for (const lang of ["EN", "FR"] as const) {
-  test(`fqa signed out in ${lang}: category, sub-category, question, answer, and back`, async ({ page }) => {
-    const t = FAQ[lang];
-    await freshStore(page, lang);
-    const violations = await policyViolations(page);
-    const seen = requests(page);
-    await page.goto("fqa.html");
-    await screenReady(page);
-    const title = page.locator("#main_title_line");
-    await expect(title).toHaveText(t.title);
-    const list = page.locator("#faqList");
-    const categories = list.locator(":scope > li");
-    await expect(categories).toHaveCount(6);
-    await expect(categories.nth(1).locator(":scope > button")).toHaveText(t.category);
-    const asked = seen.filter((u) => new URL(u).searchParams.has("vemoFaq"));
-    expect(asked.map((u) => new URL(u).search)).toEqual(["?vemoFaq=19526"]);
-    expect(await axeSerious(page)).toEqual([]);
+// This journey keeps the motion on and waits for each fold to end, as a thumb would.
+test.describe("with motion", () => {
+  test.use({ reducedMotion: "no-preference" });
+  for (const lang of ["EN", "FR"] as const) {
+    test(`fqa signed out in ${lang}: category, sub-category, question, answer, and back`, async ({
+      page,
+    }) => {
+      const t = FAQ[lang];
+      await freshStore(page, lang);
+      const violations = await policyViolations(page);
+      const seen = requests(page);
+      await page.goto("fqa.html");
+      await screenReady(page);
+      const title = page.locator("#main_title_line");
+      await expect(title).toHaveText(t.title);
+      const list = page.locator("#faqList");
+      const categories = list.locator(":scope > li");
+      await expect(categories).toHaveCount(6);
+      await expect(categories.nth(1).locator(":scope > button")).toHaveText(t.category);
+      const asked = seen.filter((u) => new URL(u).searchParams.has("vemoFaq"));
+      expect(asked.map((u) => new URL(u).search)).toEqual(["?vemoFaq=19526"]);
+      expect(await axeSerious(page)).toEqual([]);
 
-    const cat = list.getByRole("button", { name: t.category, exact: true });
-    await expect(cat).toHaveAttribute("aria-expanded", "false");
-    await cat.tap();
-    await expect(cat).toHaveAttribute("aria-expanded", "true");
-    await expect(categories.nth(0)).toBeHidden();
-    const sub = list.getByRole("button", { name: t.sub, exact: true });
-    await sub.tap();
-    await expect(list.locator(".faq-subcategory:visible")).toHaveCount(1);
-    await expect(list.locator(".faq-question:visible")).toHaveCount(2);
-    const question = list.getByRole("button", { name: t.question, exact: true });
-    await question.tap();
-    await expect(question).toHaveAttribute("aria-expanded", "true");
-    const answer = page.getByText(t.answer);
-    await expect(answer).toBeVisible();
-    await expect(page.getByText(t.second)).toBeHidden();
-    // Other questions of the sub-category are hidden.
-    await expect(list.locator(".faq-question:visible")).toHaveCount(1);
-    await page.getByRole("button", { name: t.more }).tap();
-    await expect(page.getByText(t.second)).toBeVisible();
-    expect(await axeSerious(page)).toEqual([]);
-    await page.screenshot({ path: `test-results/information-fqa-${lang}-answer.png`, fullPage: true });
+      const cat = list.getByRole("button", { name: t.category, exact: true });
+      await expect(cat).toHaveAttribute("aria-expanded", "false");
+      await tapStill(page, cat);
+      await expect(cat).toHaveAttribute("aria-expanded", "true");
+      await expect(categories.nth(0)).toBeHidden();
+      const sub = list.getByRole("button", { name: t.sub, exact: true });
+      await tapStill(page, sub);
+      await expect(list.locator(".faq-subcategory:visible")).toHaveCount(1);
+      await expect(list.locator(".faq-question:visible")).toHaveCount(2);
+      const question = list.getByRole("button", { name: t.question, exact: true });
+      await tapStill(page, question);
+      await expect(question).toHaveAttribute("aria-expanded", "true");
+      const answer = page.getByText(t.answer);
+      await expect(answer).toBeVisible();
+      await expect(page.getByText(t.second)).toBeHidden();
+      // Other questions of the sub-category are hidden.
+      await expect(list.locator(".faq-question:visible")).toHaveCount(1);
+      await tapStill(page, page.getByRole("button", { name: t.more }));
+      await expect(page.getByText(t.second)).toBeVisible();
+      expect(await axeSerious(page)).toEqual([]);
+      await page.screenshot({ path: `test-results/information-fqa-${lang}-answer.png`, fullPage: true });
 
-    // Back by the parent entry: the sub-category's questions, folded.
-    await sub.tap();
-    await expect(answer).toBeHidden();
-    await expect(list.locator(".faq-question:visible")).toHaveCount(2);
-    await expect(question).toHaveAttribute("aria-expanded", "false");
-    // And from the answer again, back by the title line to the categories.
-    await question.tap();
-    await expect(answer).toBeVisible();
-    await title.getByRole("button").tap();
-    await expect(categories).toHaveCount(6);
-    for (let i = 0; i < 6; i++) await expect(categories.nth(i)).toBeVisible();
-    await expect(answer).toBeHidden();
-    await expect(list.locator(".address-detail:visible")).toHaveCount(0);
-    await expect(cat).toHaveAttribute("aria-expanded", "false");
-    expect(offOrigin(seen, page)).toEqual([]);
-    expect(await violations()).toEqual([]);
-  });
-}
+      // Back by the parent entry: the sub-category's questions, folded.
+      await tapStill(page, sub);
+      await expect(answer).toBeHidden();
+      await expect(list.locator(".faq-question:visible")).toHaveCount(2);
+      await expect(question).toHaveAttribute("aria-expanded", "false");
+      // And from the answer again, back by the title line to the categories.
+      await tapStill(page, question);
+      await expect(answer).toBeVisible();
+      await tapStill(page, title.getByRole("button"));
+      await expect(categories).toHaveCount(6);
+      for (let i = 0; i < 6; i++) await expect(categories.nth(i)).toBeVisible();
+      await expect(answer).toBeHidden();
+      await expect(list.locator(".address-detail:visible")).toHaveCount(0);
+      await expect(cat).toHaveAttribute("aria-expanded", "false");
+      expect(offOrigin(seen, page)).toEqual([]);
+      expect(await violations()).toEqual([]);
+    });
+  }
+});
 
 const CENTRES = {
   EN: {

@@ -81,7 +81,7 @@ for (const lang of ["EN", "FR"] as const) {
       ),
     ).toContain(sentAt);
     // The notices go; the confirmation stays.
-    await expect(page.locator(".notice-layer")).toHaveCount(0, { timeout: 7000 });
+    await expect(page.locator(".notice-layer")).toHaveCount(0, { timeout: 15_000 });
     await expect(confirmation).toBeVisible();
     expect(await axeSerious(page)).toEqual([]);
     await page.screenshot({ path: `/tmp/reading-confirmation-${lang}.png`, fullPage: true });

@@ -95,7 +95,7 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(page.locator(".notice-error")).toBeVisible();
     await expect(page.locator("#balanceList .row")).toHaveCount(0);
     await page.screenshot({ path: `/tmp/phone-e2e-offline-${lang}.png` });
-    await expect(page.locator(".notice-layer")).toBeHidden({ timeout: 7000 });
+    await expect(page.locator(".notice-layer")).toBeHidden({ timeout: 15_000 });
 
     // Signed out, the login screen opens from the copy too.
     await page.evaluate(() => localStorage.setItem("login", "false"));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { validateEmail, firstFailure, isContractNumber } from "../src/service/account";
+import { validateEmail, firstFailure, isContractNumber } from "../src/account/createAc";
 import { byId, loadPage, noticeTypes, notices, op, type Reply, type Route, signedOut } from "./harness";
 
 afterEach(() => {
@@ -104,7 +104,7 @@ describe("account form checks", () => {
 
 async function createAc(routes: Route[], lang: "EN" | "FR" = "EN") {
   const screen = await loadPage("create-ac", { store: signedOut(lang), routes });
-  await (await import("../src/service/account")).start();
+  await (await import("../src/account/createAc")).start();
   return screen;
 }
 
@@ -245,7 +245,7 @@ describe("create-ac screen", () => {
 
 async function forgetPassword(routes: Route[], lang: "EN" | "FR" = "EN") {
   const screen = await loadPage("forget-password", { store: signedOut(lang), routes });
-  await (await import("../src/service/account")).start();
+  await (await import("../src/account/forgetPassword")).start();
   return screen;
 }
 
@@ -310,7 +310,8 @@ describe("result notices of both screens", () => {
     "%s: the notice replaces the loading notice and closes after 5000 ms, not 2000",
     async (page, form, message) => {
       await loadPage(page, { store: signedOut(), routes: [] });
-      await (await import("../src/service/account")).start();
+      const module = page === "create-ac" ? "createAc" : "forgetPassword";
+      await (await import(/* @vite-ignore */ `../src/account/${module}`)).start();
       vi.useFakeTimers();
       submit(form);
       await vi.advanceTimersByTimeAsync(4999);

@@ -14,7 +14,7 @@ describe("vertical centring", () => {
 
   it.each([
     ["index", "../src/shell/home"],
-    ["login", "../src/service/signIn"],
+    ["login", "../src/account/signIn"],
   ])("%s centres its content when filled and again on every resize", async (page, module) => {
     const original = window.innerHeight;
     try {

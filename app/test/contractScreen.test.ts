@@ -42,7 +42,7 @@ describe("the contract selector shared by contract-driven screens", () => {
     const startup = await import("../src/shell/startup");
     startup.catalogue.jsonData = { select_place_holder: "Select a contract" };
     startup.putSelectorPlaceholder();
-    const sel = await import("../src/shell/contractScreen");
+    const sel = await import("../src/selector/contractScreen");
     (await import("../src/shell/listDetail")).bindBackControl();
     const loaded: (string | null)[] = [];
     const loader = () => loaded.push(sel.beginContractLoad());
@@ -134,7 +134,7 @@ describe("state flags", () => {
       routes: [op("ac_id", { json: { status: 1, data: [{ RefAbonne: "200158743", site_name: "Maison" }] } })],
     });
     document.body.className = "noSelected";
-    const sel = await import("../src/shell/contractScreen");
+    const sel = await import("../src/selector/contractScreen");
     const { hasFlag } = await import("../src/shell/listDetail");
     const select = document.getElementById("fillContestListSelectMain") as HTMLSelectElement;
     select.innerHTML = '<option value="noselection">Select</option><option>200158743 - Maison</option>';

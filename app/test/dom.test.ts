@@ -76,7 +76,7 @@ describe("slides", () => {
 describe("a failing field check", () => {
   it("brings the failing create-ac field into view and puts the cursor in it", async () => {
     const screen = await loadPage("create-ac", { store: signedOut() });
-    await (await import("../src/service/account")).startCreateAc();
+    await (await import("../src/account/createAc")).start();
     await screen.settle();
     const values: Record<string, string> = {
       cnacontract_number: "200160004",

@@ -61,7 +61,7 @@ describe("every free-text field takes the service's longest length", () => {
     ],
     [
       "create-ac",
-      "../src/service/account",
+      "../src/account/createAc",
       signedOut(),
       Object.fromEntries(
         Object.keys(LIMITS.cnacontract_number.fields)
@@ -69,10 +69,10 @@ describe("every free-text field takes the service's longest length", () => {
           .map((k) => [k, ["cnacontract_number", k]]),
       ),
     ],
-    ["forget-password", "../src/service/account", signedOut(), { email: ["pr_str", "pr_str"] }],
+    ["forget-password", "../src/account/forgetPassword", signedOut(), { email: ["pr_str", "pr_str"] }],
     [
       "login",
-      "../src/service/signIn",
+      "../src/account/signIn",
       signedOut(),
       { email: ["eslogin", "eslogin"], pass: ["eslogin", "espass"] },
     ],
@@ -190,7 +190,7 @@ describe("phone numbers follow the service's rule on the screen", () => {
     ["EN", "Phone number must have 6 to 20 digits"],
     ["FR", "Le numéro de téléphone doit compter de 6 à 20 chiffres"],
   ] as const)("create-ac in %s refuses a phone of words after the fixed checks", async (lang, start) => {
-    const screen = await open("create-ac", "../src/service/account", signedOut(lang), []);
+    const screen = await open("create-ac", "../src/account/createAc", signedOut(lang), []);
     const values = {
       cnacontract_number: "200160001",
       cnameter_number: "MT-1",

@@ -129,6 +129,10 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
     callCentreNumber: settings.callCentreNumber,
   }).replace(/<link\b[^>]*>/g, "");
   const doc = new DOMParser().parseFromString(html, "text/html");
+  // The head's module scripts run before the screen's boot line, as they do in the browser.
+  const headScripts = Array.from(doc.head.querySelectorAll('script[type="module"][src]'), (s) =>
+    resolve(APP, s.getAttribute("src") ?? ""),
+  );
   for (const s of Array.from(doc.querySelectorAll("script"))) s.remove();
   document.documentElement.lang = doc.documentElement.lang;
   document.body.className = doc.body.className;
@@ -191,6 +195,7 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
   vi.spyOn(store.navigation, "reload").mockImplementation(() => {
     screen.reloads++;
   });
+  for (const script of headScripts) await import(/* @vite-ignore */ script);
   return screen;
 }
 

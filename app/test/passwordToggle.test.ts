@@ -7,7 +7,7 @@ describe("password fields", () => {
     ["FR", "Afficher", "Masquer", "Afficher le mot de passe"],
   ] as const)("in %s each gets a show/hide control", async (lang, show, hide, name) => {
     const screen = await loadPage("create-ac", { store: signedOut(lang) });
-    await (await import("../src/service/account")).startCreateAc();
+    await (await import("../src/account/createAc")).start();
     await screen.settle();
     const toggles = document.querySelectorAll<HTMLButtonElement>(".pw-toggle");
     expect(toggles).toHaveLength(2);

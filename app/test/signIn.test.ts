@@ -24,7 +24,7 @@ const GOOD_SIGN_IN = op("eslogin", {
 
 async function loginScreen(routes: Route[], store: Record<string, unknown> = signedOut()) {
   const screen = await loadPage("login", { store, routes });
-  const { start } = await import("../src/service/signIn");
+  const { start } = await import("../src/account/signIn");
   await start();
   return screen;
 }

@@ -126,7 +126,7 @@ describe("an own failure check keeps its own text, unless the phone is offline",
       store: signedOut(lang),
       routes: [op("pr_str", reply)],
     });
-    await (await import("../src/service/account")).start();
+    await (await import("../src/account/forgetPassword")).start();
     byId<HTMLInputElement>("email").value = "demo@kandora.test";
     setOnline(!offline);
     byId("forgetPasswordForm").dispatchEvent(new Event("submit", { cancelable: true }));
@@ -212,7 +212,7 @@ describe("a success without its message", () => {
       store: signedOut(lang),
       routes: [op("cnacontract_number", { json: answer })],
     });
-    await (await import("../src/service/account")).start();
+    await (await import("../src/account/createAc")).start();
     for (const [id, v] of Object.entries(ACCOUNT)) byId<HTMLInputElement>(id).value = v;
     byId("createAcForm").dispatchEvent(new Event("submit", { cancelable: true }));
     await screen.settle();
@@ -228,7 +228,7 @@ describe("a success without its message", () => {
       store: signedOut(lang),
       routes: [op("pr_str", { json: answer })],
     });
-    await (await import("../src/service/account")).start();
+    await (await import("../src/account/forgetPassword")).start();
     byId<HTMLInputElement>("email").value = "demo@kandora.test";
     byId("forgetPasswordForm").dispatchEvent(new Event("submit", { cancelable: true }));
     await screen.settle();

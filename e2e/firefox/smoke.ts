@@ -390,7 +390,8 @@ async function main(): Promise<void> {
     console.log(`firefox: ${tally.passed} passed, ${tally.failed} failed`);
     if (tally.failed > 0) process.exitCode = 1;
   } finally {
-    await browser?.close();
+    // The stand-in goes even when the browser will not close, so no later run finds its port taken.
+    await browser?.close().catch((e) => console.error(`Firefox did not close: ${String(e)}`));
     await stopped(standIn);
     rmSync(standIn.dataDir, { recursive: true, force: true });
   }

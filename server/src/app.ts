@@ -1,12 +1,11 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
-import type { Server } from "node:http";
-import { BlockList, isIPv6, type Socket } from "node:net";
 import { join, resolve } from "node:path";
 import type { Writable } from "node:stream";
 import { compressAnswer } from "./compress";
 import type { Config } from "./config";
+import { limitConnections } from "./connections";
 import { type DB, openDb } from "./db";
 import { cacheHeaders, securityHeaders } from "./headers";
 import { firstBadField, refusalAnswer } from "./limits";
@@ -55,47 +54,6 @@ export function answerLanguage(lang: string | null, acceptLanguage: string | und
   return first === "fr" ? "FR" : "EN";
 }
 
-/**
- * Caps the open connections, in all and per client address, so that one host holding many
- * half-open connections cannot use up the file descriptors. Behind a trusted proxy every
- * connection comes from the proxy: the proxy is the one to count them.
- */
-function limitConnections(server: Server, config: Config): void {
-  server.maxConnections = config.maxConnections;
-  const proxies = new BlockList();
-  if (typeof config.trustProxy === "string") {
-    for (const entry of config.trustProxy.split(",")) {
-      const [ip, prefix] = entry.split("/");
-      const type = isIPv6(ip) ? "ipv6" : "ipv4";
-      if (prefix === undefined) proxies.addAddress(ip, type);
-      else proxies.addSubnet(ip, Number(prefix), type);
-    }
-  }
-  const isProxy = (raw: string) => {
-    if (config.trustProxy === false) return false;
-    if (typeof config.trustProxy === "number") return true;
-    const ip = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw)?.[1] ?? raw;
-    return proxies.check(ip, isIPv6(ip) ? "ipv6" : "ipv4");
-  };
-  const open = new Map<string, number>();
-  server.on("connection", (socket: Socket) => {
-    const ip = socket.remoteAddress;
-    if (!ip || isProxy(ip)) return;
-    const key = addressKey(ip);
-    const n = (open.get(key) ?? 0) + 1;
-    if (n > config.connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(key, n);
-    socket.once("close", () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
-    });
-  });
-}
-
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<FastifyInstance> {
   const db =
     opts.db ?? openDb(config.dataDir === ":memory:" ? ":memory:" : join(config.dataDir, "kandora.sqlite"));
@@ -121,6 +79,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     // A request trickled in byte by byte is closed: the whole of it, and its headers, have a deadline.
     requestTimeout: timeout,
     connectionTimeout: timeout * 2,
+    // An idle keep-alive connection holds a slot: it is let go after a few seconds.
+    keepAliveTimeout: config.keepAliveSeconds * 1000,
     http: {
       headersTimeout: Math.min(timeout, 10_000),
       maxHeaderSize: MAX_HEADER_SIZE,
@@ -167,8 +127,14 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
           .header("Cache-Control", "no-store")
           .send(refusalAnswer(op.key, bad, lang));
       }
+      const added: [string, string][] = [];
       const ctx: Ctx = {
         params: op.params,
+        cookies: req.headers.cookie,
+        secure: req.protocol === "https",
+        header: (name, value) => {
+          added.push([name, value]);
+        },
         address: addressKey(req.ip),
         value: op.params.get(op.key) ?? "",
         lang,
@@ -183,6 +149,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
       };
       try {
         const body = await handler(ctx);
+        for (const [name, value] of added) reply.header(name, value);
         return reply
           .code(200)
           .header("Cache-Control", "no-store")

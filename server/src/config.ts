@@ -65,6 +65,24 @@ export interface Config {
   maxConnections: number;
   /** Open connections one client address may hold (not counted for trusted proxies). */
   connectionsPerAddress: number;
+  /** Seconds an idle keep-alive connection is held open. */
+  keepAliveSeconds: number;
+  // Password hashing and sign-ins whatever their outcome.
+  /** Password hashes (sign-in, account creation) run at once; the rest wait in a short queue. */
+  passwordHashesAtOnce: number;
+  /** Hashes that may wait for a free slot; past them the request is told to come back. */
+  passwordHashQueue: number;
+  /** Right sign-ins one e-mail may make within a minute. */
+  signInsPerAccountPerMinute: number;
+  /** Sign-in tries, right or wrong, one client address may make within a minute. */
+  signInsPerAddressPerMinute: number;
+  /** Account-creation tries refused after a good contract/meter pair, per address and per contract within an hour. */
+  accountCreationTriesPerHour: number;
+  // Meter readings.
+  /** Readings one account may record within an hour. */
+  readingsPerHour: number;
+  /** Most of the customer's own readings the self-readings list gives, the newest first. */
+  readingsListMax: number;
   // Reading uploads and the pictures kept.
   /** Reading forms one client address may have under way at once. */
   readingUploadsPerAddress: number;
@@ -196,7 +214,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     claimsHistoryMax: positiveInt(env, "CLAIMS_HISTORY_MAX", 50),
     readingPicturesUrl: picturesUrl(env.READING_PICTURES_URL, policySources),
     maxConnections: positiveInt(env, "MAX_CONNECTIONS", 1000),
-    connectionsPerAddress: positiveInt(env, "CONNECTIONS_PER_ADDRESS", 256),
+    connectionsPerAddress: positiveInt(env, "CONNECTIONS_PER_ADDRESS", 50),
+    keepAliveSeconds: positiveInt(env, "KEEP_ALIVE_SECONDS", 5, 600),
+    passwordHashesAtOnce: positiveInt(env, "PASSWORD_HASHES_AT_ONCE", 2, 64),
+    passwordHashQueue: positiveInt(env, "PASSWORD_HASH_QUEUE", 16),
+    signInsPerAccountPerMinute: positiveInt(env, "SIGN_INS_PER_ACCOUNT_PER_MINUTE", 10),
+    signInsPerAddressPerMinute: positiveInt(env, "SIGN_INS_PER_ADDRESS_PER_MINUTE", 30),
+    accountCreationTriesPerHour: positiveInt(env, "ACCOUNT_CREATION_TRIES_PER_HOUR", 10),
+    readingsPerHour: positiveInt(env, "READINGS_PER_HOUR", 30),
+    readingsListMax: positiveInt(env, "READINGS_LIST_MAX", 100),
     // Reading uploads and the pictures kept.
     readingUploadsPerAddress: positiveInt(env, "READING_UPLOADS_PER_ADDRESS", 3),
     readingPictureBytesPerAccount: positiveInt(env, "READING_PICTURE_BYTES_PER_ACCOUNT", 100 * 1024 * 1024),
@@ -242,7 +268,15 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     claimsHistoryMax: 50,
     readingPicturesUrl: null,
     maxConnections: 1000,
-    connectionsPerAddress: 256,
+    connectionsPerAddress: 50,
+    keepAliveSeconds: 5,
+    passwordHashesAtOnce: 2,
+    passwordHashQueue: 16,
+    signInsPerAccountPerMinute: 10,
+    signInsPerAddressPerMinute: 30,
+    accountCreationTriesPerHour: 10,
+    readingsPerHour: 30,
+    readingsListMax: 100,
     // Reading uploads and the pictures kept.
     readingUploadsPerAddress: 3,
     readingPictureBytesPerAccount: 100 * 1024 * 1024,

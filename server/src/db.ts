@@ -8,7 +8,7 @@ export type DB = Database.Database;
  * Schema steps, applied in order once each (PRAGMA user_version counts them).
  * Add a step at the end; never edit one that has shipped.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE global_params (
     code TEXT PRIMARY KEY,
@@ -271,6 +271,16 @@ const MIGRATIONS: string[] = [
   ALTER TABLE self_readings ADD COLUMN client_id TEXT;
   CREATE UNIQUE INDEX self_readings_client_id ON self_readings(contract_ref, client_id) WHERE client_id IS NOT NULL;
   `,
+  `
+  -- A user name names one account whatever its letter case. Of names that differ only in case, the
+  -- oldest account keeps it (resets by that name already went to it); the others sign in and reset
+  -- by their e-mail, as every account can.
+  UPDATE accounts SET user_name = NULL WHERE trim(user_name) = '';
+  UPDATE accounts SET user_name = NULL
+    WHERE user_name IS NOT NULL
+      AND EXISTS (SELECT 1 FROM accounts a WHERE lower(a.user_name) = lower(accounts.user_name) AND a.id < accounts.id);
+  CREATE UNIQUE INDEX accounts_user_name ON accounts(lower(user_name)) WHERE user_name IS NOT NULL;
+  `,
 ];
 
 /**
@@ -295,9 +305,10 @@ export function openDb(file: string): DB {
   return db;
 }
 
-export function migrate(db: DB): void {
+/** Applies the steps not yet applied (up to `steps` of them in all: a test can stop on the way). */
+export function migrate(db: DB, steps = MIGRATIONS.length): void {
   const done = db.pragma("user_version", { simple: true }) as number;
-  for (let i = done; i < MIGRATIONS.length; i++) {
+  for (let i = done; i < Math.min(steps, MIGRATIONS.length); i++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[i]);
       db.pragma(`user_version = ${i + 1}`);

@@ -6,10 +6,14 @@ import type { Sharp, SharpOptions } from "sharp";
 export const PICTURE_FILE_MODE = 0o600;
 export const PICTURE_DIR_MODE = 0o700;
 
-/** A picture turned upright is at most this many pixels on its longer side. */
-const UPRIGHT_MAX_SIDE = 4096;
-/** Larger pictures are not decoded at all: their pixels alone would need hundreds of megabytes. */
-const MAX_INPUT_PIXELS = 120_000_000;
+/**
+ * A picture turned upright is at most this many pixels on its longer side: enough to read a meter,
+ * and small enough that the decoder shrinks large photos as it reads them (a 100 MP one needs some
+ * 50 MB, not 300).
+ */
+const UPRIGHT_MAX_SIDE = 2048;
+/** Larger pictures are neither kept nor decoded: their pixels alone would need hundreds of megabytes. */
+export const MAX_INPUT_PIXELS = 120_000_000;
 
 /** The image library, loaded the first time a picture must be turned (most never are). */
 let library: Promise<(input: string, options: SharpOptions) => Sharp> | undefined;
@@ -87,122 +91,170 @@ function segmentOut(marker: number, body: Buffer, seen: { orientation: number })
   return "keep";
 }
 
+/** Fill bytes (FF) allowed before one marker: encoders write none or a few. */
+export const MAX_FILL_BYTES = 256;
+
+export type Stripped = { orientation: number } | "bad" | "too_large";
+
 /**
  * Copies a JPEG without its metadata, keeping the picture data byte for byte: application
- * segments other than JFIF, a colour profile and Adobe's flag go, comments go, and nothing after
- * the end of the picture is kept. Gives the Exif orientation, or "bad" for what is not a JPEG.
+ * segments other than JFIF, a colour profile and Adobe's flag go, comments go, fill bytes before a
+ * marker go, and nothing after the end of the picture is kept. Gives the Exif orientation; "bad"
+ * for what is not a JPEG (or has more fill bytes than any encoder writes), "too_large" for a frame
+ * of more pixels than the cap. One pass over the bytes, each looked at once.
  */
-export async function stripJpeg(src: string, dest: string): Promise<{ orientation: number } | "bad"> {
+export async function stripJpeg(
+  src: string,
+  dest: string,
+  maxPixels = MAX_INPUT_PIXELS,
+  chunkBytes = 64 * 1024,
+): Promise<Stripped> {
   const out = createWriteStream(dest, { flags: "wx", mode: PICTURE_FILE_MODE });
   const seen = { orientation: 1 };
-  let state = "soi" as "soi" | "marker" | "scan" | "end";
-  let pending: Buffer = Buffer.alloc(0);
+  type State = "soi0" | "soi1" | "ff" | "marker" | "len0" | "len1" | "body" | "scan" | "scanFf" | "end";
+  let state = "soi0" as State;
+  let fill = 0;
+  let marker = 0;
+  let length = 0;
+  let body = Buffer.alloc(0);
+  let got = 0;
   let frame = false;
-  let bad = false;
+  let verdict: "bad" | "too_large" | null = null;
   const pieces: Buffer[] = [];
 
-  /** Handles what `pending` holds; false when more bytes are needed. */
-  function step(): boolean {
-    if (state === "soi") {
-      if (pending.length < 2) return false;
-      if (pending[0] !== 0xff || pending[1] !== 0xd8) {
-        bad = true;
-        return false;
-      }
-      pieces.push(pending.subarray(0, 2));
-      pending = pending.subarray(2);
-      state = "marker";
-      return true;
+  /** A segment read whole: kept, rewritten or dropped; the frame's size checked. */
+  function segment(): void {
+    if (SOF.has(marker)) {
+      frame = true;
+      const height = body.length >= 5 ? body.readUInt16BE(1) : 0;
+      const width = body.length >= 5 ? body.readUInt16BE(3) : 0;
+      if (height === 0 || width === 0) verdict = "bad";
+      else if (height * width > maxPixels) verdict = "too_large";
     }
-    if (state === "scan") {
-      let i = 0;
-      for (;;) {
-        const ff = pending.indexOf(0xff, i);
-        if (ff < 0 || ff + 1 >= pending.length) {
-          const keep = ff < 0 ? pending.length : ff;
-          pieces.push(pending.subarray(0, keep));
-          pending = pending.subarray(keep);
-          return false;
-        }
-        const next = pending[ff + 1];
-        // Stuffed bytes, restart markers and fill bytes belong to the picture data.
-        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) i = ff + 2;
-        else if (next === 0xff) i = ff + 1;
-        else {
-          pieces.push(pending.subarray(0, ff));
-          pending = pending.subarray(ff);
+    const kept = segmentOut(marker, body, seen);
+    if (kept === "keep") {
+      const head = Buffer.from([0xff, marker, (length >> 8) & 0xff, length & 0xff]);
+      pieces.push(head, body);
+    } else if (kept !== "drop") pieces.push(kept);
+    if (marker === 0xda) {
+      if (!frame) verdict = "bad";
+      state = "scan";
+    } else state = "ff";
+  }
+
+  /** A marker after its FF (and any fill): standalone, the end, or a segment to read. */
+  function onMarker(m: number): void {
+    marker = m;
+    if (m === 0xd9) {
+      pieces.push(Buffer.from([0xff, 0xd9]));
+      state = "end";
+    } else if (m === 0xd8 || m === 0x00) verdict = "bad";
+    else if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+      pieces.push(Buffer.from([0xff, m]));
+      state = "ff";
+    } else state = "len0";
+  }
+
+  function feed(chunk: Buffer): void {
+    let i = 0;
+    /** Where the picture data of this chunk started, while in the scan. */
+    let from = state === "scan" ? 0 : -1;
+    while (i < chunk.length && verdict === null && state !== "end") {
+      const b = chunk[i];
+      switch (state) {
+        case "soi0":
+          if (b !== 0xff) verdict = "bad";
+          state = "soi1";
+          i++;
+          break;
+        case "soi1":
+          if (b !== 0xd8) verdict = "bad";
+          pieces.push(Buffer.from([0xff, 0xd8]));
+          state = "ff";
+          i++;
+          break;
+        case "ff":
+          if (b !== 0xff) verdict = "bad";
           state = "marker";
-          return true;
+          fill = 0;
+          i++;
+          break;
+        case "marker":
+          i++;
+          if (b === 0xff) {
+            if (++fill > MAX_FILL_BYTES) verdict = "bad";
+          } else onMarker(b);
+          break;
+        case "len0":
+          length = b << 8;
+          state = "len1";
+          i++;
+          break;
+        case "len1":
+          length |= b;
+          i++;
+          if (length < 2) verdict = "bad";
+          else {
+            body = Buffer.alloc(length - 2);
+            got = 0;
+            if (body.length === 0) segment();
+            else state = "body";
+          }
+          break;
+        case "body": {
+          const n = Math.min(body.length - got, chunk.length - i);
+          chunk.copy(body, got, i, i + n);
+          got += n;
+          i += n;
+          if (got === body.length) segment();
+          break;
         }
-      }
-    }
-    if (state === "marker") {
-      let i = 0;
-      while (i < pending.length && pending[i] === 0xff) i++;
-      if (i === 0 && pending.length > 0) {
-        bad = true;
-        return false;
-      }
-      if (i >= pending.length) return false;
-      const marker = pending[i];
-      if (marker === 0xd9) {
-        pieces.push(Buffer.from([0xff, 0xd9]));
-        state = "end";
-        return false;
-      }
-      if (marker === 0xd8 || marker === 0x00) {
-        bad = true;
-        return false;
-      }
-      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-        pieces.push(Buffer.from([0xff, marker]));
-        pending = pending.subarray(i + 1);
-        return true;
-      }
-      if (pending.length < i + 3) return false;
-      const length = pending.readUInt16BE(i + 1);
-      if (length < 2) {
-        bad = true;
-        return false;
-      }
-      if (pending.length < i + 1 + length) return false;
-      const segment = pending.subarray(i - 1, i + 1 + length);
-      const body = pending.subarray(i + 3, i + 1 + length);
-      pending = pending.subarray(i + 1 + length);
-      if (SOF.has(marker)) frame = true;
-      const kept = segmentOut(marker, body, seen);
-      if (kept === "keep") pieces.push(segment);
-      else if (kept !== "drop") pieces.push(kept);
-      if (marker === 0xda) {
-        if (!frame) {
-          bad = true;
-          return false;
+        case "scan": {
+          const ff = chunk.indexOf(0xff, i);
+          if (ff < 0) {
+            i = chunk.length;
+            break;
+          }
+          pieces.push(chunk.subarray(from, ff));
+          from = -1;
+          fill = 0;
+          state = "scanFf";
+          i = ff + 1;
+          break;
         }
-        state = "scan";
+        case "scanFf":
+          i++;
+          if (b === 0xff) {
+            if (++fill > MAX_FILL_BYTES) verdict = "bad";
+          } else if (b === 0x00 || (b >= 0xd0 && b <= 0xd7)) {
+            // A stuffed byte or a restart marker: picture data.
+            pieces.push(Buffer.from([0xff, b]));
+            state = "scan";
+          } else onMarker(b);
+          break;
       }
-      return true;
+      if (state === "scan" && from < 0) from = i;
     }
-    return false;
+    if (state === "scan" && from >= 0 && from < chunk.length) pieces.push(chunk.subarray(from));
   }
 
   try {
-    for await (const chunk of createReadStream(src)) {
-      pending = pending.length > 0 ? Buffer.concat([pending, chunk as Buffer]) : (chunk as Buffer);
-      while (step());
+    for await (const chunk of createReadStream(src, { highWaterMark: chunkBytes })) {
+      feed(chunk as Buffer);
       for (const p of pieces.splice(0)) {
         if (p.length > 0 && !out.write(p)) await once(out, "drain");
       }
-      if (bad || state === "end") break;
+      if (verdict !== null || state === "end") break;
     }
     out.end();
     await once(out, "finish");
   } catch {
-    bad = true;
+    verdict ??= "bad";
     out.destroy();
   }
-  if (bad || state !== "end") {
+  if (verdict !== null || state !== "end") {
     rmSync(dest, { force: true });
-    return "bad";
+    return verdict ?? "bad";
   }
   return { orientation: seen.orientation };
 }
@@ -233,12 +285,13 @@ async function upright(src: string, dest: string): Promise<boolean> {
 
 /**
  * A JPEG as it will be kept: no Exif, position, maker notes, XMP or comments, and upright.
- * Without an orientation to apply, the picture data are copied unchanged.
+ * Without an orientation to apply, the picture data are copied unchanged. "too_large" for a
+ * picture of more pixels than the cap, "bad" for one that cannot be read.
  */
-export async function cleanJpeg(src: string, dest: string): Promise<boolean> {
+export async function cleanJpeg(src: string, dest: string): Promise<true | "bad" | "too_large"> {
   const stripped = await stripJpeg(src, dest);
-  if (stripped === "bad") return false;
+  if (stripped === "bad" || stripped === "too_large") return stripped;
   if (stripped.orientation === 1) return true;
   rmSync(dest, { force: true });
-  return upright(src, dest);
+  return (await upright(src, dest)) ? true : "bad";
 }

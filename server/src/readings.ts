@@ -22,7 +22,9 @@ import type { Config } from "./config";
 import type { DB } from "./db";
 import { type Form, formSize, type PartRule, readFormStream, removeStored } from "./formStream";
 import { firstBadField } from "./limits";
-import { implausibleReading, lastConsumption, lastIndex } from "./operations/meter";
+import { groupDigits } from "../../shared/format";
+import { implausibleReading, lastConsumption, lastIndex, type ReadingRefusal } from "./operations/meter";
+import { addressKey, waitText } from "./throttle";
 import { cleanJpeg, isImage, isJpeg, PICTURE_DIR_MODE } from "./pictures";
 import { verifyToken } from "./tokens";
 
@@ -98,6 +100,20 @@ const NOT_KEPT = {
     Message_fr:
       "Votre relève est enregistrée, sans sa photo : ce compte a utilisé toute la place prévue pour les photos de relève.",
   },
+  format: {
+    picture: "not_kept",
+    Message_en:
+      "Your reading is recorded, without its picture: only JPEG pictures are kept. Take the picture with the camera, or choose a JPEG one.",
+    Message_fr:
+      "Votre relève est enregistrée, sans sa photo : seules les photos JPEG sont conservées. Prenez la photo avec l'appareil, ou choisissez-en une en JPEG.",
+  },
+  size: {
+    picture: "not_kept",
+    Message_en:
+      "Your reading is recorded, without its picture: the picture has too many pixels to be kept. A smaller one will do.",
+    Message_fr:
+      "Votre relève est enregistrée, sans sa photo : la photo a trop de pixels pour être conservée. Une photo plus petite conviendra.",
+  },
   rate: {
     picture: "not_kept",
     Message_en:
@@ -108,8 +124,11 @@ const NOT_KEPT = {
 };
 
 interface ReadingForm extends Form {
-  /** The picture to keep, already cleaned; "bad" when what came is not a picture that can be kept. */
-  picture: { path: string; bytes: number } | null | "bad";
+  /**
+   * The picture to keep, already cleaned; "bad" when what came cannot be read as what it says it
+   * is; a reason when it is a picture that is not kept (its kind, its pixels).
+   */
+  picture: { path: string; bytes: number } | null | "bad" | { notKept: "format" | "size" };
 }
 
 /** What is kept of the account's pictures: their bytes on disk, counted once per account and then kept up. */
@@ -150,9 +169,12 @@ async function cleanPicture(form: Form, dir: string): Promise<ReadingForm["pictu
   const chosen = up && (up.bytes > 0 || up.name !== "");
   if (up && chosen && !isImage(up.head)) return "bad";
   const source = blob ?? (up && chosen && isJpeg(up.head) ? up : null);
-  if (!source) return null;
+  // A PNG, HEIC … chosen on the plain post: the reading goes, and the answer says the picture did not.
+  if (!source) return up && chosen ? { notKept: "format" } : null;
   const path = join(dir, `${randomBytes(12).toString("hex")}.jpg`);
-  if (!(await cleanJpeg(source.path, path))) return "bad";
+  const cleaned = await cleanJpeg(source.path, path);
+  if (cleaned === "too_large") return { notKept: "size" };
+  if (cleaned !== true) return "bad";
   return { path, bytes: statSync(path).size };
 }
 
@@ -202,9 +224,42 @@ function readingId(form: ReadingForm): string | null | "bad" {
   return READING_ID.test(v) ? v : "bad";
 }
 
-/** A reading with this id is already recorded for the contract: a second copy is dropped. */
-function alreadyRecorded(db: DB, ref: string, id: string): boolean {
-  return !!db.prepare("SELECT 1 FROM self_readings WHERE contract_ref = ? AND client_id = ?").get(ref, id);
+/** The reading recorded for the contract under this id, if any: a second copy is not stored. */
+function recorded(db: DB, ref: string, id: string): { index_value: number; observation: string } | undefined {
+  return db
+    .prepare("SELECT index_value, observation FROM self_readings WHERE contract_ref = ? AND client_id = ?")
+    .get(ref, id) as { index_value: number; observation: string } | undefined;
+}
+
+function replayRefusal(index: number): ReadingRefusal {
+  const v = groupDigits(index);
+  return {
+    Error_Msg_en: `This reading was already recorded, with the index ${v}. To send another index, send it as a new reading.`,
+    Error_Msg_fr: `Cette relève a déjà été enregistrée, avec l'index ${v}. Pour envoyer un autre index, envoyez-le comme une nouvelle relève.`,
+  };
+}
+
+/**
+ * Milliseconds before the account may record another reading: a customer sends a few a month, a
+ * script thousands. Counted from the stored rows, so that a restart forgets nothing.
+ */
+function readingWait(db: DB, config: Config, account: number): number {
+  const row = db
+    .prepare(
+      `SELECT created_at FROM self_readings
+       WHERE account_id = ? AND created_at > datetime('now', '-1 hour')
+       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .get(account, config.readingsPerHour - 1) as { created_at: string } | undefined;
+  if (!row) return 0;
+  return Math.max(1000, Date.parse(`${row.created_at.replace(" ", "T")}Z`) + 3600_000 - Date.now());
+}
+
+function readingsTooFast(ms: number): ReadingRefusal {
+  return {
+    Error_Msg_en: `Too many readings in a short time. Please try again in ${waitText(ms, "EN")}.`,
+    Error_Msg_fr: `Trop de relèves en peu de temps. Veuillez réessayer dans ${waitText(ms, "FR")}.`,
+  };
 }
 
 function record(db: DB, config: Config, form: ReadingForm, store: PictureStore): Outcome {
@@ -221,22 +276,37 @@ function record(db: DB, config: Config, form: ReadingForm, store: PictureStore):
   if (!owned) return REFUSED;
   const id = readingId(form);
   if (id === "bad") return REFUSED;
-  if (id !== null && alreadyRecorded(db, ref, id)) return { code: 200, status: 1 };
-
   const typed = f("mread_value").trim();
-  if (!new RegExp(`^\\d{1,${config.readingMaxDigits}}$`).test(typed)) return REFUSED;
+  const wellFormed = new RegExp(`^\\d{1,${config.readingMaxDigits}}$`).test(typed);
+  const observation = f("mobservation");
+  const stored = id === null ? undefined : recorded(db, ref, id);
+  if (stored) {
+    // A phone sending again what it sent: the same reading. Another index or observation under
+    // the same id is not: it is refused rather than taken for recorded.
+    if (wellFormed && Number(typed) === stored.index_value && observation === stored.observation) {
+      return { code: 200, status: 1 };
+    }
+    return { ...REFUSED, extra: { ...replayRefusal(stored.index_value) } };
+  }
+  if (!wellFormed) return REFUSED;
   const value = Number(typed);
+  const wait = readingWait(db, config, account);
+  if (wait > 0) return { ...REFUSED, extra: { ...readingsTooFast(wait) } };
   const previous = lastIndex(db, ref);
   const implausible = implausibleReading(db, ref, value, previous, config.readingMaxConsumptionKwh);
   if (implausible) return { ...REFUSED, extra: { ...implausible } };
 
-  const observation = f("mobservation");
   if (observation.length > OBSERVATION_MAX) return REFUSED;
 
   // Cleaned before: no metadata, turned upright.
   const picture = form.picture;
   if (picture === "bad") return REFUSED;
-  const kept = picture ? keepPicture(db, config, store, account, picture) : null;
+  const kept =
+    picture === null
+      ? null
+      : "notKept" in picture
+        ? { over: picture.notKept }
+        : keepPicture(db, config, store, account, picture);
   const name = kept && "name" in kept ? kept.name : "";
 
   try {
@@ -334,7 +404,7 @@ export async function registerReadings(app: FastifyInstance, db: DB, config: Con
         return reply.code(code).send({ status: outcome.status, ...outcome.extra });
       };
 
-      const address = req.ip;
+      const address = addressKey(req.ip);
       const now = reading.get(address) ?? 0;
       if (now >= config.readingUploadsPerAddress) {
         answerAndClose(req, reply);
@@ -357,8 +427,11 @@ export async function registerReadings(app: FastifyInstance, db: DB, config: Con
           return answer(REFUSED, read.reason === "too_large" ? 413 : 200);
         }
         form = { ...read.form, picture: null };
-        // Only a form its account signed is worth the work of cleaning a picture.
-        if (signer(config, form) !== null) form.picture = await cleanPicture(form, incomingDir(config));
+        // Only a form its account signed, and may still record, is worth the work of cleaning a picture.
+        const account = signer(config, form);
+        if (account !== null && readingWait(db, config, account) === 0) {
+          form.picture = await cleanPicture(form, incomingDir(config));
+        }
         return answer(record(db, config, form, store));
       } finally {
         const left = (reading.get(address) ?? 1) - 1;
@@ -366,7 +439,9 @@ export async function registerReadings(app: FastifyInstance, db: DB, config: Con
         else reading.delete(address);
         if (form) {
           removeStored(form);
-          if (form.picture && form.picture !== "bad") rmSync(form.picture.path, { force: true });
+          if (form.picture && form.picture !== "bad" && "path" in form.picture) {
+            rmSync(form.picture.path, { force: true });
+          }
         }
       }
     });

@@ -63,8 +63,13 @@ export class KeyStore<V> {
   }
 }
 
+/** A window limiter that also tells how many hits a key has in the window. */
+export interface WindowLimiter extends Limiter {
+  count(key: string, now?: number): number;
+}
+
 /** At most `limit` hits per key within a sliding window of `windowMs`. */
-export function windowLimit(limit: number, windowMs: number, maxKeys = MAX_KEYS): Limiter {
+export function windowLimit(limit: number, windowMs: number, maxKeys = MAX_KEYS): WindowLimiter {
   // The times of a key's last `limit` hits, oldest first: nothing older can matter.
   const hits = new KeyStore<number[]>(windowMs, maxKeys);
   const recent = (key: string, now: number) => (hits.get(key, now) ?? []).filter((at) => now - at < windowMs);
@@ -81,6 +86,9 @@ export function windowLimit(limit: number, windowMs: number, maxKeys = MAX_KEYS)
     },
     clear(key) {
       hits.delete(key);
+    },
+    count(key, now = Date.now()) {
+      return recent(key, now).length;
     },
   };
 }

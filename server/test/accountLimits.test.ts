@@ -182,40 +182,63 @@ function addContract(account: number, ref: string, meter: string, from: string) 
 }
 
 describe("contract/meter pair checks on one contract from many addresses", () => {
-  it("slow down per contract across account creation and adding a contract, a minute at most", async () => {
+  it("hold each address that failed on a contract under attack to delays of its own; the holder from a new address gets in", async () => {
     await start({ pairTriesPerMinute: 3, pairContractMaxDelaySeconds: 60 });
     addOtherCustomer(db, { id: OTHER.id, ref: OTHER.ref });
     for (let i = 0; i < 3; i++) {
       const r = await createAccount("200160001", `MT-000000${i}`, `g${i}@example.test`, `10.4.${i}.1`);
       expect(r.body.Message).toMatch(/^No contract matches/);
     }
-    // The right meter from two new addresses and through both operations: refused unchecked.
-    const held = await createAccount("200160001", "MT-5510001", "holder@example.test", "10.4.9.9");
+    // Under attack now: an address that failed there waits, through both operations alike.
+    const held = await createAccount("200160001", "MT-5510001", "holder@example.test", "10.4.0.1");
     expect(held.body).toEqual({
       status: 0,
       Message: "Too many contract and meter numbers that do not match. Please try again in 60 seconds.",
     });
-    const viaAdd = await addContract(OTHER.id, "200160001", "MT-5510001", "10.4.9.8");
+    const viaAdd = await addContract(OTHER.id, "200160001", "MT-0000009", "10.4.1.1");
     expect(viaAdd.body.mesage_fr).toMatch(/^Trop de numéros de contrat et de compteur/);
-    // An unknown contract number is counted the same way and gets the same refusal.
-    for (let i = 0; i < 3; i++)
-      await createAccount("999999001", `MT-${i}`, `u${i}@example.test`, `10.5.${i}.1`);
-    expect((await createAccount("999999001", "MT-9", "u9@example.test", "10.5.9.9")).body).toEqual(held.body);
-    // Another contract, from the same addresses, is not held back.
-    expect((await createAccount("200160003", "MT-5510003", "c@example.test", "10.4.9.9")).body.status).toBe(
+
+    // Eight addresses guess for ten minutes, each waiting as long as it is told.
+    const attackers = Array.from({ length: 8 }, (_, i) => `10.6.${i}.1`);
+    const nextAt = new Map(attackers.map((a) => [a, now]));
+    const end = now + 10 * 60_000;
+    let checks = 0;
+    const waits: number[] = [];
+    for (;;) {
+      const [from, at] = [...nextAt].sort((x, y) => x[1] - y[1])[0];
+      if (at >= end) break;
+      if (at > now) later(at - now);
+      const r = await createAccount("200160001", "MT-GUESS", "g@example.test", from);
+      if (/^No contract matches/.test(r.body.Message)) checks++;
+      else {
+        waits.push(waitOf(r.body.Message));
+        nextAt.set(from, now + waitOf(r.body.Message) * 1000);
+      }
+    }
+    // About one check a minute per address.
+    expect(checks).toBeGreaterThanOrEqual(8);
+    expect(checks).toBeLessThanOrEqual(8 * 12);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(60);
+    // Meanwhile the holder, from an address never seen, is let in at once.
+    expect(
+      (await createAccount("200160001", "MT-5510001", "holder@example.test", "10.7.7.7")).body.status,
+    ).toBe(1);
+    // Another contract, from an attacker's address, is not held back.
+    expect((await createAccount("200160003", "MT-5510003", "c@example.test", "10.6.0.1")).body.status).toBe(
       1,
     );
+  });
 
-    const { checks, waits } = await guessFor(10 * 60_000, async (from) => {
-      const r = await createAccount("200160001", "MT-GUESS", "g@example.test", from);
-      return /^No contract matches/.test(r.body.Message) ? null : r.body.Message;
-    });
-    expect(checks).toBeLessThanOrEqual(20);
-    expect(Math.max(...waits)).toBeLessThanOrEqual(60);
-    later(60_000);
+  it("without an attack on the contract, count per address only", async () => {
+    await start({ pairTriesPerMinute: 3 });
+    for (let i = 0; i < 3; i++) await createAccount("200160001", `MT-00${i}`, "a@example.test", "10.8.0.1");
     expect(
-      (await createAccount("200160001", "MT-5510001", "holder@example.test", "10.4.9.9")).body.status,
-    ).toBe(1);
+      (await createAccount("200160002", "MT-5510002", "b@example.test", "10.8.0.1")).body.Message,
+    ).toMatch(/^Too many contract and meter numbers/);
+    later(60_000);
+    expect((await createAccount("200160002", "MT-5510002", "b@example.test", "10.8.0.1")).body.status).toBe(
+      1,
+    );
   });
 });
 
@@ -432,7 +455,7 @@ describe("password resets and user names", () => {
     db.prepare("UPDATE accounts SET user_name = 'taken@example.test' WHERE id = 40001").run();
     expect(
       (await createAccount("200160001", "MT-5510001", "Taken@example.test", "10.9.0.1")).body.Message,
-    ).toBe("An account already exists with this e-mail address");
+    ).toMatch(/^This account cannot be created with these details/);
   });
 });
 

@@ -21,6 +21,8 @@ function logSink() {
   return { stream, text: () => lines.join("") };
 }
 
+const TOKEN = signToken("a-secret-for-the-log-tests", 20417, 3600);
+
 const services: Service[] = [];
 afterEach(async () => {
   for (const s of services.splice(0)) await s.close();
@@ -108,8 +110,33 @@ describe("request log", () => {
     ["/x?a=1&cnapassword_confirmation=2", "/x?a=1&cnapassword_confirmation=[redacted]"],
     ["/x?%6Awttoken=3", "/x?%6Awttoken=[redacted]"],
     ["/x", "/x"],
+    ["/x?a=1#jwttoken=3", "/x?a=1#jwttoken=[redacted]"],
+    ["/x?a=1;espass=3&b=2", "/x?a=1;espass=[redacted]&b=2"],
+    ["/x;jwttoken=3", "/x;jwttoken=[redacted]"],
+    ["/x?ac_id=1&jwttoken =3", "/x?ac_id=1&jwttoken =[redacted]"],
+    // Anything shaped like a token, wherever it stands.
+    [`/x/${TOKEN}/y`, "/x/[redacted]/y"],
+    [`/x?a=${TOKEN}`, "/x?a=[redacted]"],
+    [`/x?a=1#${TOKEN}`, "/x?a=1#[redacted]"],
+    [`/x?a=1;t=${TOKEN.replace(".", "%2E")}`, "/x?a=1;t=[redacted]"],
+    // Not every dotted word is a token.
+    ["/assets/app.3f2a1b.js?v=1.2", "/assets/app.3f2a1b.js?v=1.2"],
   ])("%s", (url, want) => {
     expect(redactUrl(url)).toBe(want);
+  });
+
+  it("logs no token put in the path, a fragment or after a semicolon", async () => {
+    const { a, log } = await app();
+    for (const url of [
+      `/Site/secureservice/${TOKEN}`,
+      `/Site/secureservice/client.php?ac_id=20417;jwttoken=${TOKEN}`,
+      `/Site/secureservice/client.php?ac_id=20417&lang=EN%23${TOKEN}`,
+    ]) {
+      await a.inject({ url });
+    }
+    const text = log.text();
+    expect(text).toContain("/Site/secureservice/[redacted]");
+    expect(text).not.toContain(TOKEN.split(".")[1]);
   });
 });
 

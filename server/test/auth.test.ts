@@ -25,6 +25,7 @@ vi.mock("../src/operations/index", async (importOriginal) => {
 });
 
 const DEMO = { email: "demo@kandora.test", password: "Kandora-2026", id: 20417 };
+const TAKEN = "This account cannot be created with these details";
 
 let app: FastifyInstance | undefined;
 let service: Service | undefined;
@@ -253,10 +254,12 @@ describe("cnacontract_number", () => {
     [
       "a contract that has an account",
       { cnacontract_number: "200158743", cnameter_number: "MT-4471902" },
-      "already has a customer account",
+      TAKEN,
     ],
-    ["the demo customer's e-mail", { cnaemail: "DEMO@kandora.test" }, "already exists with this e-mail"],
-    ["the demo customer's user name", { cnauser_name: "Amina" }, "user name is already taken"],
+    // Taken e-mails and user names get the same words: the answer does not tell who has an account.
+    ["the demo customer's e-mail", { cnaemail: "DEMO@kandora.test" }, TAKEN],
+    ["the demo customer's user name", { cnauser_name: "Amina" }, TAKEN],
+    ["the demo customer's user name in other letters", { cnauser_name: "aMINA" }, TAKEN],
     ["differing passwords", { cnapassword_confirmation: "s3cret&more=YES" }, "do not match"],
     [
       "a short password",
@@ -283,7 +286,11 @@ describe("cnacontract_number", () => {
     await start();
     expect((await call(form(), "POST")).body.status).toBe(1);
     const again = await call(form({ cnaemail: "other@example.test", cnauser_name: "", lang: "FR" }), "POST");
-    expect(again.body).toEqual({ status: 0, Message: "Ce contrat a déjà un compte client" });
+    expect(again.body).toEqual({
+      status: 0,
+      Message:
+        "Ce compte ne peut pas être créé avec ces informations : le contrat a peut-être déjà un compte client, ou l'adresse email ou le nom d'utilisateur est peut-être déjà utilisé.",
+    });
   });
 });
 

@@ -21,10 +21,17 @@ afterEach(async () => {
   app = undefined;
 });
 
+const gate = { held: Promise.resolve(), release: () => {} };
+
 async function listen(overrides: Partial<Config> = {}): Promise<number> {
   app = await buildApp(testConfig(overrides));
   // A route that reads a body, to trickle one into.
   app.post("/sink", async (req) => ({ length: String(req.body).length }));
+  // A route that answers only when the test lets it: a request under way.
+  app.get("/hang", async () => {
+    await gate.held;
+    return { ok: 1 };
+  });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const a = app.server.address();
   return typeof a === "object" && a ? a.port : 0;
@@ -137,6 +144,79 @@ describe("connection caps", () => {
     const third = await open(port, "127.0.0.5");
     expect(await third.closed).toBeLessThan(2_000);
     expect(third.received()).toBe("");
+  });
+
+  /** Opens a connection and has one request answered on it, which leaves it idle and open. */
+  async function idle(port: number, from = "127.0.0.1"): Promise<Conn> {
+    const c = await open(port, from);
+    c.socket.write(request);
+    expect(await c.answered).toMatch(/^HTTP\/1\.1 200/);
+    return c;
+  }
+  const isOpen = (c: Conn) =>
+    Promise.race([c.closed.then(() => false), new Promise((r) => setTimeout(r, 300, true))]);
+
+  it("lets the longest idle connection of an address go for a new one of it; busy ones never", async () => {
+    const port = await listen({ connectionsPerAddress: 2 });
+    gate.held = new Promise<void>((r) => {
+      gate.release = r;
+    });
+    const [first, second] = [await idle(port), await idle(port)];
+    // Just answered, a connection may be about to carry the next request: it is not idle yet.
+    const early = await open(port);
+    expect(await early.closed).toBeLessThan(2_000);
+    await new Promise((r) => setTimeout(r, 1100));
+    const third = await open(port);
+    third.socket.write(request);
+    expect(await third.answered).toMatch(/^HTTP\/1\.1 200/);
+    expect(await first.closed).toBeLessThan(10_000);
+    expect(await isOpen(second)).toBe(true);
+    // Both slots busy: the newcomer is the one closed.
+    second.socket.write("GET /hang HTTP/1.1\r\nHost: x\r\n\r\n");
+    third.socket.write("GET /hang HTTP/1.1\r\nHost: x\r\n\r\n");
+    await new Promise((r) => setTimeout(r, 200));
+    const fourth = await open(port);
+    expect(await fourth.closed).toBeLessThan(2_000);
+    expect(fourth.received()).toBe("");
+    gate.release();
+    expect(await isOpen(second)).toBe(true);
+  });
+
+  it("when every slot is taken, closes an idle connection of the address holding the most for a newcomer", async () => {
+    const port = await listen({ maxConnections: 4, connectionsPerAddress: 3 });
+    const many = [
+      await idle(port, "127.0.0.3"),
+      await idle(port, "127.0.0.3"),
+      await idle(port, "127.0.0.3"),
+    ];
+    const one = await idle(port, "127.0.0.4");
+    await new Promise((r) => setTimeout(r, 1100));
+    const newcomer = await open(port, "127.0.0.5");
+    newcomer.socket.write(request);
+    expect(await newcomer.answered).toMatch(/^HTTP\/1\.1 200/);
+    await many[0].closed;
+    expect(await isOpen(one)).toBe(true);
+    expect(await isOpen(many[1])).toBe(true);
+  });
+
+  it("closes an idle keep-alive connection after the keep-alive time, which the answers announce", async () => {
+    const port = await listen({ keepAliveSeconds: 1 });
+    const c = await idle(port);
+    expect(c.received()).toMatch(/\r\nKeep-Alive: timeout=1\r\n/i);
+    const t0 = performance.now();
+    await c.closed;
+    expect(performance.now() - t0).toBeLessThan(4_000);
+  });
+
+  it("ships a per-address cap well below the global one and a keep-alive of a few seconds", () => {
+    const d = mkdtempSync(join(tmpdir(), "kandora-caps-"));
+    try {
+      const c = loadConfig({ DATA_DIR: join(d, "data") });
+      expect(c.connectionsPerAddress).toBeLessThanOrEqual(c.maxConnections / 10);
+      expect(c.keepAliveSeconds).toBeLessThanOrEqual(10);
+    } finally {
+      rmSync(d, { recursive: true, force: true });
+    }
   });
 
   it("does not count the connections of a trusted proxy against one address", async () => {

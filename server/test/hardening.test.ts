@@ -44,6 +44,14 @@ describe("settings checked at start", () => {
     ["TOKEN_SECRET", "short"],
     ["READING_PICTURES_URL", "http://pictures.lan/readings/"],
     ["READING_PICTURES_URL", "//pictures.example/readings/"],
+    ["KEEP_ALIVE_SECONDS", "0"],
+    ["PASSWORD_HASHES_AT_ONCE", "65"],
+    ["PASSWORD_HASH_QUEUE", "none"],
+    ["SIGN_INS_PER_ACCOUNT_PER_MINUTE", "0"],
+    ["SIGN_INS_PER_ADDRESS_PER_MINUTE", "-1"],
+    ["ACCOUNT_CREATION_TRIES_PER_HOUR", "ten"],
+    ["READINGS_PER_HOUR", "0"],
+    ["READINGS_LIST_MAX", "1e3"],
   ])("%s=%s stops the start with its name and creates no data folder", (name, value) => {
     const data = join(tempDir(), "data");
     const env = { DATA_DIR: data, [name]: value };

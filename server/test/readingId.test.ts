@@ -1,5 +1,6 @@
 // A reading kept on a phone while offline carries an id of the phone's making: sent twice, it is
-// recorded once and answered as the first time. Without the id nothing changes.
+// recorded once and answered as the first time; the same id with another index or observation is
+// refused. Without the id nothing changes.
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DB } from "../src/db";
@@ -32,7 +33,15 @@ afterEach(async () => {
 });
 
 /** The reading form's ten fields in order, then the id when one is given. */
-function body(f: { ref?: string; index: number; id?: string; account?: number; token?: string }) {
+function body(f: {
+  ref?: string;
+  index: number;
+  id?: string;
+  account?: number;
+  token?: string;
+  observation?: string;
+  lang?: string;
+}) {
   const boundary = "----kandora-reading-id";
   const ref = f.ref ?? REF;
   const fields: [string, string][] = [
@@ -45,7 +54,7 @@ function body(f: { ref?: string; index: number; id?: string; account?: number; t
     ["mread_value", String(f.index)],
   ];
   const after: [string, string][] = [
-    ["mobservation", "kept offline"],
+    ["mobservation", f.observation ?? "kept offline"],
     ["jwttoken", f.token ?? token],
   ];
   if (f.id !== undefined) after.push(["mreading_id", f.id]);
@@ -58,13 +67,18 @@ function body(f: { ref?: string; index: number; id?: string; account?: number; t
   };
 }
 
-async function send(f: Parameters<typeof body>[0]) {
+async function answer(f: Parameters<typeof body>[0]) {
   const res = await app.inject({
     method: "POST",
     url: "/Site/service/client.php?testenavigateur=0",
     ...body(f),
   });
-  return { code: res.statusCode, status: (res.json() as { status: number }).status };
+  return { code: res.statusCode, body: res.json() as { status: number; Error_Msg_en?: string } };
+}
+
+async function send(f: Parameters<typeof body>[0]) {
+  const { code, body } = await answer(f);
+  return { code, status: body.status };
 }
 
 function rows(ref = REF): { index_value: number; client_id: string | null }[] {
@@ -89,14 +103,33 @@ describe("the optional reading id", () => {
     const index = lastIndex(db, REF) + 10;
     const before = rows().length;
     expect(await send({ index, id: ID })).toEqual({ code: 200, status: 1 });
-    // The copy that went twice: also one with another index, which could never be a new reading.
+    // The copy that went twice.
     expect(await send({ index, id: ID })).toEqual({ code: 200, status: 1 });
-    expect(await send({ index: index - 5, id: ID })).toEqual({ code: 200, status: 1 });
     expect(rows().slice(before)).toEqual([{ index_value: index, client_id: ID }]);
     // Another id is another reading.
     expect(await send({ index: index + 1, id: `${ID.slice(0, -1)}d` })).toEqual({ code: 200, status: 1 });
     expect(rows().slice(before)).toHaveLength(2);
   });
+
+  it.each<[string, { index?: number; observation?: string }]>([
+    ["another index", { index: -5 }],
+    ["another observation", { observation: "changed" }],
+  ])(
+    "the same id with %s is refused with the recorded index in both languages; nothing changes",
+    async (_, over) => {
+      const index = lastIndex(db, REF) + 10;
+      expect(await send({ index, id: ID })).toEqual({ code: 200, status: 1 });
+      const r = await answer({ index: index + (over.index ?? 0), id: ID, observation: over.observation });
+      expect(r.code).toBe(200);
+      expect(r.body).toMatchObject({ status: 0 });
+      expect(r.body.Error_Msg_en).toMatch(/^This reading was already recorded, with the index /);
+      expect(r.body).toMatchObject({
+        Error_Msg_fr: expect.stringMatching(/^Cette relève a déjà été enregistrée, avec l'index /),
+      });
+      expect(r.body.Error_Msg_en?.replace(/\s/g, "")).toContain(String(index));
+      expect(rows().filter((x) => x.client_id === ID)).toEqual([{ index_value: index, client_id: ID }]);
+    },
+  );
 
   it("the same id on another contract of the account is a reading of its own", async () => {
     const other = "200158744";

@@ -1,4 +1,4 @@
-import { contractListScreen } from "../shell/contractScreen";
+import { contractListScreen } from "../selector/contractScreen";
 import { byId, setText } from "../shell/dom";
 import { formatNumber } from "../shell/format";
 import { listRow } from "../shell/listDetail";

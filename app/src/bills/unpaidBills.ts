@@ -1,4 +1,4 @@
-import { contractListScreen } from "../shell/contractScreen";
+import { contractListScreen } from "../selector/contractScreen";
 import { byId, el, setText } from "../shell/dom";
 import { listRow, setFlag } from "../shell/listDetail";
 import { putText, text, textAt } from "../shell/startup";

@@ -1,4 +1,4 @@
-import { contractListScreen } from "../shell/contractScreen";
+import { contractListScreen } from "../selector/contractScreen";
 import { byId, setText } from "../shell/dom";
 import { putText, text } from "../shell/startup";
 import type { ChartPoint } from "./chartData";

@@ -1,5 +1,5 @@
 import { hideBusy, showBusy } from "../shell/loader";
-import { reportFailure, request } from "../service/request";
+import { ahead, reportFailure, request } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId } from "../shell/dom";
 import { putHeaderTexts, putText, text, fillTabsAndDate } from "../shell/startup";
@@ -34,6 +34,6 @@ export function globalEvolutionStaticJsonLoad(): void {
 export function start(): Promise<void> {
   return bootScreen({
     filler: globalEvolutionStaticJsonLoad,
-    first: () => [["ac_id_ge", session.user_IDls]],
+    first: ahead(() => [["ac_id_ge", session.user_IDls]]),
   });
 }

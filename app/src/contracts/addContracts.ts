@@ -1,8 +1,8 @@
 import { limitFields } from "../service/fieldLimits";
-import { isSuccess, languageCheck, request, standardErrorText } from "../service/request";
+import { ahead, isSuccess, languageCheck, request, standardErrorText } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, focusField } from "../shell/dom";
-import { contractListRequest, fillContractSelector } from "../shell/contractScreen";
+import { contractListRequest, fillContractSelector } from "../selector/contractScreen";
 import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, putText, text, textAt, fillTabsAndDate } from "../shell/startup";
 import { session } from "../shell/store";
@@ -112,5 +112,5 @@ function bind(): void {
 }
 
 export function start(): Promise<void> {
-  return bootScreen({ filler: addContractsStaticJsonLoad, bind, first: contractListRequest });
+  return bootScreen({ filler: addContractsStaticJsonLoad, bind, first: ahead(contractListRequest) });
 }

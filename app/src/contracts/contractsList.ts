@@ -1,11 +1,19 @@
 import { phoneRefusal } from "../../../shared/limits";
 import { isPhone, limitFields } from "../service/fieldLimits";
-import { answerCheck, failureCheck, latest, reportFailure, send, standardError } from "../service/request";
+import {
+  ahead,
+  answerCheck,
+  failureCheck,
+  latest,
+  reportFailure,
+  send,
+  standardError,
+} from "../service/request";
 import { sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
 import { byId, el, qsa, setRich, setText } from "../shell/dom";
 import { hideBusy, showBusy } from "../shell/loader";
-import { type ContractSummary, entryText } from "../shell/contractScreen";
+import { type ContractSummary, entryText } from "../selector/contractScreen";
 import { bindBackControl, openListDetail, markActive } from "../shell/listDetail";
 import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, putText, text, textAt, fillTabsAndDate } from "../shell/startup";
@@ -246,7 +254,7 @@ function bind(): void {
 
 export function start(): Promise<void> {
   return bootScreen({
-    first: () => [["ac_id_list", session.user_IDls]],
+    first: ahead(() => [["ac_id_list", session.user_IDls]]),
     filler: contractsListStaticJsonLoad,
     bind,
   });

@@ -1,4 +1,4 @@
-import { answerCheck, failureCheck, send } from "../service/request";
+import { ahead, answerCheck, failureCheck, send } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId, setText } from "../shell/dom";
 import { formatNumber } from "../shell/format";
@@ -89,6 +89,6 @@ export function start(): Promise<void> {
   return bootScreen({
     filler: myAccountStaticJsonLoad,
     bind: bindBackControl,
-    first: () => [["ac_id_balance", session.user_IDls]],
+    first: ahead(() => [["ac_id_balance", session.user_IDls]]),
   });
 }

@@ -1,4 +1,5 @@
 import "../styles/information.css";
+import { ahead } from "../service/request";
 import { bootScreen } from "../shell/boot";
 import { byId } from "../shell/dom";
 import { putHeaderTexts, fillTabsAndDate } from "../shell/startup";
@@ -30,5 +31,5 @@ export function articleFiller(loader: () => Promise<void>): () => void {
 
 /** Starts an article screen; its article (code) is asked for as the module starts. */
 export function startArticle(filler: () => void, code: string): Promise<void> {
-  return bootScreen({ filler, first: () => [["artCode", code]] });
+  return bootScreen({ filler, first: ahead(() => [["artCode", code]]) });
 }

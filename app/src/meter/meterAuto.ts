@@ -1,5 +1,5 @@
 import "../styles/meter.css";
-import { contractListScreen } from "../shell/contractScreen";
+import { contractListScreen } from "../selector/contractScreen";
 import { byId } from "../shell/dom";
 import { putText, textAt, text } from "../shell/startup";
 import { readKey, session } from "../shell/store";

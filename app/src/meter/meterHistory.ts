@@ -1,5 +1,5 @@
 import "../styles/meter.css";
-import { contractListScreen } from "../shell/contractScreen";
+import { contractListScreen } from "../selector/contractScreen";
 import { byId, setText } from "../shell/dom";
 import { putText, text, textAt } from "../shell/startup";
 import { fillDetail, type ReadingEntry, readingRow, resetDetail } from "./readingRows";

@@ -7,8 +7,15 @@ import {
   entryText,
   fillContractSelector,
   selector,
-} from "../shell/contractScreen";
-import { failureWords, isSuccess, languageCheck, send, working as requestState } from "../service/request";
+} from "../selector/contractScreen";
+import {
+  ahead,
+  failureWords,
+  isSuccess,
+  languageCheck,
+  send,
+  working as requestState,
+} from "../service/request";
 import { limitFields, refreshCounters } from "../service/fieldLimits";
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
@@ -650,7 +657,7 @@ export function start(): Promise<void> {
   return bootScreen({
     filler: meterReadingStaticJsonLoad,
     bind,
-    first: contractListRequest,
+    first: ahead(contractListRequest),
     early: () => {
       // The date line once the page has loaded.
       const put = () => setText(byId("reading_day"), todaySlash("/"));

@@ -1,5 +1,5 @@
 import "../styles/meter.css";
-import { contractListScreen } from "../shell/contractScreen";
+import { contractListScreen } from "../selector/contractScreen";
 import { listRow } from "../shell/listDetail";
 import { showResult } from "../shell/notices";
 import { session } from "../shell/store";

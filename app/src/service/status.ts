@@ -11,3 +11,6 @@ export function isSuccess(body: unknown, strict = false): boolean {
   const s = statusOf(body);
   return s === 1 || (!strict && s === "1");
 }
+
+/** The HTTP statuses with which the service ends a session: the app signs out. */
+export const SIGN_OUT_STATUSES: readonly number[] = [400, 401, 402];

@@ -1,9 +1,11 @@
 // What the app says when the service gives it nothing to show: a failure without a reason, a
 // success without its message. One place, so every screen says it the same way.
+import { doneWords, isBlankNotice } from "../shell/noticeWords";
 import { session } from "../shell/store";
+import { type Failure, type FailureKind, isOffline } from "./transport";
 
-/** How a request failed, as far as the app can tell. */
-export type FailureKind = "offline" | "unreachable" | "http" | "unreadable";
+export { doneWords, isBlankNotice, standardErrorText } from "../shell/noticeWords";
+export { type FailureKind, isOffline } from "./transport";
 
 const WORDS = {
   EN: {
@@ -12,7 +14,6 @@ const WORDS = {
     unreadable: "The service's answer could not be read. Please try again later.",
     http: (status: number) =>
       `The service could not handle the request (error ${status}). Please try again later.`,
-    done: "Done.",
   },
   FR: {
     offline: "Pas de connexion. Vérifiez votre réseau et réessayez.",
@@ -20,17 +21,11 @@ const WORDS = {
     unreadable: "La réponse du service est illisible. Veuillez réessayer plus tard.",
     http: (status: number) =>
       `Le service n'a pas pu traiter la demande (erreur ${status}). Veuillez réessayer plus tard.`,
-    done: "C'est fait.",
   },
 };
 
 function words() {
   return session.LanguageCode === "FR" ? WORDS.FR : WORDS.EN;
-}
-
-/** The phone says it has no network (a browser without the flag counts as online). */
-export function isOffline(): boolean {
-  return typeof navigator !== "undefined" && navigator.onLine === false;
 }
 
 /** What happened, in the screen's language, when the platform gave no reason of its own. */
@@ -40,29 +35,18 @@ export function kindWords(kind: FailureKind, status: number): string {
   return w[kind];
 }
 
-/** The neutral confirmation of a success that came without a message. */
-export function doneWords(): string {
-  return words().done;
-}
-
-/** The standard error notice's text. */
-export function standardErrorText(): string {
-  return session.LanguageCode === "FR"
-    ? "Une érreur est survenue, veuillez réessayer ultérieurement"
-    : "An error occured, please try again later";
-}
-
-/** A text that would show as an empty box: no letters once markup and blanks are gone, no picture. */
-export function isBlankNotice(text: unknown): boolean {
-  if (text === undefined || text === null) return true;
-  const t = String(text);
-  if (/<img\b/i.test(t)) return false;
-  return (
-    t
-      .replace(/<[^>]*>/g, "")
-      .replace(/&nbsp;|&#160;|\u00a0/g, " ")
-      .trim() === ""
-  );
+/**
+ * The text of the notice for a failed request, in the screen's language, never empty. A lost
+ * connection always says so. Otherwise the screen's own failure text when it has one; else the
+ * platform's reason for an HTTP error; else what happened (no answer, an unreadable answer, an
+ * HTTP error without a reason).
+ */
+export function failureWords(f: Failure, own?: string): string {
+  const kind: FailureKind = f.kind ?? (f.status === 0 ? "unreachable" : "http");
+  if (kind === "offline" || (kind === "unreachable" && isOffline())) return kindWords("offline", 0);
+  if (own !== undefined && !isBlankNotice(own)) return own;
+  if (kind === "http" && !isBlankNotice(f.statusText)) return f.statusText;
+  return kindWords(kind, f.status);
 }
 
 /** The service's message when it holds something; else the screen's own text, else "Done.". */

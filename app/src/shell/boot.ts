@@ -1,6 +1,6 @@
 import { startChrome } from "./chrome";
 import { listen, onLoad, onReady } from "./dom";
-import { fillScreen, type FirstRequest, prefetchCatalogue, requestAhead, setTabWidth } from "./startup";
+import { fillScreen, prefetchCatalogue, setTabWidth } from "./startup";
 
 export interface ScreenBoot {
   /** The screen filler, run with the catalogue loaded. */
@@ -9,8 +9,8 @@ export interface ScreenBoot {
   bind?: () => void;
   /** Work that starts when the structure is ready, before the login gate. */
   early?: () => void;
-  /** The data requests the filler sends first (read-only ones), sent ahead as the module starts. */
-  first?: () => FirstRequest[];
+  /** Sends the filler's first (read-only) requests ahead as the module starts: the service's ahead(…). */
+  first?: () => void;
 }
 
 /**
@@ -19,7 +19,7 @@ export interface ScreenBoot {
  * Resolves once both halves have run (tests await it).
  */
 export function bootScreen(b: ScreenBoot): Promise<void> {
-  if (b.first) requestAhead(b.first);
+  b.first?.();
   prefetchCatalogue();
   listen(window, "resize", setTabWidth);
   const ready = new Promise<void>((resolve) =>

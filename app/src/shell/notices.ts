@@ -1,4 +1,5 @@
-import { doneWords, isBlankNotice, standardErrorText } from "../service/words";
+// Notices: the modal boxes that tell the result of an action, the loading notice, and the loader picture.
+import { doneWords, isBlankNotice, standardErrorText } from "./noticeWords";
 import { el, sanitize } from "./dom";
 import { screenName } from "./screenName";
 

@@ -1,3 +1,4 @@
+// The device store (localStorage) and the session it keeps between screens; sign-out; navigation.
 import { settings } from "../settings";
 
 /** The session values that outlive a screen, as the screen's working values. */
@@ -99,6 +100,9 @@ export const navigation = {
 
 /** The accounts' last contract lists, kept for the times the phone is offline; gone at sign-out. */
 export const CONTRACT_LISTS_KEY = "contractLists";
+
+/** Device store key: readings typed offline may be kept on the device (the readings are in IndexedDB). */
+export const READING_QUEUE_HINT = "readingQueue";
 
 /** Ends the session and shows the login screen; keeps the language, account id and global values. */
 export function logOut(): void {

@@ -1,6 +1,6 @@
 import "../styles/support.css";
 import { limitField, refreshCounters } from "../service/fieldLimits";
-import { failureWords, isSuccess, request, standardErrorText } from "../service/request";
+import { failureWords, isSuccess, request, requestAhead, standardErrorText } from "../service/request";
 import { paramsOf } from "../service/operations";
 import { accordion, accordionClose } from "../shell/accordion";
 import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
@@ -8,7 +8,7 @@ import { startChrome } from "../shell/chrome";
 import { byId, el, onLoad, onReady, openLinksOutside, qs, qsa, setRich, setText } from "../shell/dom";
 import { hideBusy, onTicketListReady } from "../shell/loader";
 import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
-import { requestAhead, setTabWidth } from "../shell/startup";
+import { setTabWidth } from "../shell/startup";
 import { initialiseStore, navigation, readKey, session } from "../shell/store";
 import { focusRefused } from "./fields";
 

@@ -5,9 +5,9 @@ import {
   fillContractSelector,
   selector,
   ticketContractOf,
-} from "../shell/contractScreen";
+} from "../selector/contractScreen";
 import { isPhone, limitFields, refreshCounters } from "../service/fieldLimits";
-import { type Failure, failureWords, latest, request } from "../service/request";
+import { ahead, type Failure, failureWords, latest, request } from "../service/request";
 import { SAVE_ERROR, sendTicketRequest, showTicketOutcome, type TicketRequest } from "../service/ticket";
 import { bootScreen } from "../shell/boot";
 import { byId, onLoad } from "../shell/dom";
@@ -343,7 +343,7 @@ export function start(): Promise<void> {
   const started = bootScreen({
     filler: tickitSubmitStaticJsonLoad,
     bind,
-    first: () => [["cls_req_categorie", "xc"], ...contractListRequest()],
+    first: ahead(() => [["cls_req_categorie", "xc"], ...contractListRequest()]),
   });
   onLoad(() => {
     const input = byId<HTMLInputElement>("incidentDate");

@@ -1,8 +1,20 @@
 import { isEmail } from "../limits";
+import { cookieValue, DEVICE_COOKIE, deviceCookie, knownDevice } from "../device";
+import { PoolBusy } from "../hashPool";
 import { burnPasswordCheck, checkPassword, hashPassword } from "../passwords";
 import { waitText } from "../throttle";
 import { signToken } from "../tokens";
-import { pairFailed, pairRefusal, pairWait, resetLimits, signInLimits } from "./guards";
+import {
+  busyRefusal,
+  creationLimits,
+  hashPool,
+  pairFailed,
+  pairRefusal,
+  pairWait,
+  resetLimits,
+  signInLimits,
+  tooFastRefusal,
+} from "./guards";
 import { type Ctx, type Register, t } from "./types";
 
 /** Longest value a text field of the account form may hold. */
@@ -24,32 +36,65 @@ async function signIn(ctx: Ctx) {
   const limits = signInLimits(ctx);
   const emailKey = email.toLowerCase();
   const pairKey = `${ctx.address}\n${emailKey}`;
+  const secret = ctx.config.tokenSecret;
+  const cookie = cookieValue(ctx.cookies, DEVICE_COOKIE);
+  const device = knownDevice(secret, cookie, emailKey);
+  const refuse = (ms: number, en: string, fr: string) => {
+    ctx.header?.("Retry-After", String(Math.ceil(ms / 1000)));
+    return { status: 0, Error_Msg: t(ctx, en, fr) };
+  };
   // Checked before the account is looked up: the refusal is the same for known and unknown e-mails.
-  const wait = Math.max(
+  const failures = Math.max(
     limits.pair.wait(pairKey),
     limits.address.wait(ctx.address),
-    limits.known.get(pairKey) ? 0 : limits.account.wait(emailKey),
+    device !== null
+      ? limits.device.wait(device)
+      : limits.known.get(pairKey)
+        ? 0
+        : limits.account.wait(emailKey),
   );
-  if (wait > 0) {
-    return {
-      status: 0,
-      Error_Msg: t(
-        ctx,
-        `Too many failed attempts. Please try again in ${waitText(wait, "EN")}.`,
-        `Trop de tentatives échouées. Veuillez réessayer dans ${waitText(wait, "FR")}.`,
-      ),
-    };
+  if (failures > 0) {
+    return refuse(
+      failures,
+      `Too many failed attempts. Please try again in ${waitText(failures, "EN")}.`,
+      `Trop de tentatives échouées. Veuillez réessayer dans ${waitText(failures, "FR")}.`,
+    );
   }
+  // Checks under way count as right ones: a burst at once must not slip past the rate.
+  const checking = limits.checking.get(emailKey) ?? 0;
+  const rights =
+    limits.rights.count(emailKey) + checking >= ctx.config.signInsPerAccountPerMinute
+      ? Math.max(1000, limits.rights.wait(emailKey))
+      : 0;
+  const rate = Math.max(limits.tries.wait(ctx.address), rights);
+  if (rate > 0) {
+    const m = tooFastRefusal(rate, "sign-ins", "connexions");
+    return refuse(rate, m.en, m.fr);
+  }
+  limits.tries.hit(ctx.address);
   const row = ctx.db
     .prepare("SELECT id, email, user_name, name, password_hash FROM accounts WHERE email = ?")
     .get(email) as AccountRow | undefined;
   let ok = false;
-  if (row) ok = await checkPassword(password, row.password_hash);
-  else await burnPasswordCheck(password);
+  limits.checking.set(emailKey, checking + 1);
+  try {
+    ok = await hashPool(ctx).run(() =>
+      row ? checkPassword(password, row.password_hash) : burnPasswordCheck(password).then(() => false),
+    );
+  } catch (e) {
+    if (!(e instanceof PoolBusy)) throw e;
+    const m = busyRefusal(e.waitMs);
+    return refuse(e.waitMs, m.en, m.fr);
+  } finally {
+    const left = (limits.checking.get(emailKey) ?? 1) - 1;
+    if (left > 0) limits.checking.set(emailKey, left);
+    else limits.checking.delete(emailKey);
+  }
   if (!row || !ok) {
     limits.pair.hit(pairKey);
     limits.address.hit(ctx.address);
     limits.account.hit(emailKey);
+    if (device !== null) limits.device.hit(device);
     return {
       status: 0,
       Error_Msg: t(ctx, "Wrong e-mail address or password", "Adresse e-mail ou mot de passe incorrect"),
@@ -57,11 +102,14 @@ async function signIn(ctx: Ctx) {
   }
   limits.pair.clear(pairKey);
   limits.known.set(pairKey, true);
+  if (device !== null) limits.device.clear(device);
+  limits.rights.hit(emailKey);
+  ctx.header?.("Set-Cookie", deviceCookie(secret, cookie, emailKey, ctx.secure === true));
   return {
     status: 1,
     user_ID: row.id,
     user_name: row.name || row.user_name || row.email,
-    token: signToken(ctx.config.tokenSecret, row.id, ctx.config.tokenTtlSeconds),
+    token: signToken(secret, row.id, ctx.config.tokenTtlSeconds),
   };
 }
 
@@ -105,9 +153,16 @@ async function createAccount(ctx: Ctx) {
     );
   }
 
+  const creation = creationLimits(ctx);
+  const contractKey = contract.toUpperCase();
   const wait = pairWait(ctx, contract);
   if (wait > 0) {
     const m = pairRefusal(wait);
+    return refuse(m.en, m.fr);
+  }
+  const tooMany = Math.max(creation.address.wait(ctx.address), creation.contract.wait(contractKey));
+  if (tooMany > 0) {
+    const m = tooFastRefusal(tooMany, "account creation tries", "tentatives de création de compte");
     return refuse(m.en, m.fr);
   }
   const found = ctx.db
@@ -121,16 +176,21 @@ async function createAccount(ctx: Ctx) {
       "Aucun contrat ne correspond à ce numéro de contrat et ce numéro de compteur",
     );
   }
-  if (found.account_id !== null) {
-    return refuse("This contract already has a customer account", "Ce contrat a déjà un compte client");
-  }
+  // A contract with an account, an e-mail or a user name in use: one answer, so that it does not
+  // tell which, and counted, so that it cannot be asked of many e-mails.
+  const taken = () => {
+    creation.address.hit(ctx.address);
+    creation.contract.hit(contractKey);
+    return refuse(
+      "This account cannot be created with these details: the contract may already have a customer account, or the e-mail address or the user name may already be in use.",
+      "Ce compte ne peut pas être créé avec ces informations : le contrat a peut-être déjà un compte client, ou l'adresse email ou le nom d'utilisateur est peut-être déjà utilisé.",
+    );
+  };
+  if (found.account_id !== null) return taken();
   if (
     ctx.db.prepare("SELECT 1 FROM accounts WHERE email = ? OR lower(user_name) = lower(?)").get(email, email)
   ) {
-    return refuse(
-      "An account already exists with this e-mail address",
-      "Un compte existe déjà avec cette adresse email",
-    );
+    return taken();
   }
   if (
     userName !== "" &&
@@ -138,10 +198,17 @@ async function createAccount(ctx: Ctx) {
       .prepare("SELECT 1 FROM accounts WHERE lower(user_name) = lower(?) OR email = ?")
       .get(userName, userName)
   ) {
-    return refuse("This user name is already taken", "Ce nom d'utilisateur est déjà pris");
+    return taken();
   }
 
-  const hash = await hashPassword(password);
+  let hash: string;
+  try {
+    hash = await hashPool(ctx).run(() => hashPassword(password));
+  } catch (e) {
+    if (!(e instanceof PoolBusy)) throw e;
+    const m = busyRefusal(e.waitMs);
+    return refuse(m.en, m.fr);
+  }
   const box = (k: string) => (ctx.params.get(k) === "on" ? 1 : 0);
   const created = ctx.db.transaction(() => {
     const id = Number(
@@ -177,7 +244,8 @@ async function createAccount(ctx: Ctx) {
   try {
     created();
   } catch {
-    return refuse("This contract already has a customer account", "Ce contrat a déjà un compte client");
+    // Another creation took the contract, the e-mail or the user name meanwhile (the unique indexes).
+    return taken();
   }
   return {
     status: 1,

@@ -1,6 +1,7 @@
-import { OPERATIONS } from "../../../shared/operations";
+// The contracts area: the contract selector and list, a contract's details, the balances, adding a
+// contract to the account.
 import type { DB } from "../db";
-import { pairFailed, pairRefusal, pairWait, ticketLimit, tooFastRefusal } from "./guards";
+import { pairFailed, pairRefusal, pairWait } from "./guards";
 import { type Ctx, ownedContract, type Register, requireOwnAccount } from "./types";
 
 interface ContractRow {
@@ -195,91 +196,9 @@ function addContract(ctx: Ctx) {
   );
 }
 
-/** The keys of a ticket after the contract, every one required. */
-export const [, ...TICKET_FIELDS] = OPERATIONS.tcontract_number.keys;
-
-/** The next ticket number of the year: CMS-2026-000123. */
-function nextCmsId(db: DB, year: number): string {
-  const prefix = `CMS-${year}-`;
-  const last = db
-    .prepare("SELECT cms_id FROM tickets WHERE cms_id LIKE ? ORDER BY cms_id DESC LIMIT 1")
-    .get(`${prefix}%`) as { cms_id: string } | undefined;
-  const n = last ? Number.parseInt(last.cms_id.slice(prefix.length), 10) + 1 : 1;
-  return prefix + String(Number.isFinite(n) ? n : 1).padStart(6, "0");
-}
-
-function ticketRefused(en: string, fr: string) {
-  return { status: 0, Error_Msg_en: en, Error_Msg_fr: fr };
-}
-
-/** Files a ticket: a complaint from the ticket screen or a change request from the contracts list. */
-function createTicket(ctx: Ctx) {
-  const account = ctx.account();
-  const missing = TICKET_FIELDS.filter((k) => !ctx.params.has(k));
-  if (missing.length > 0) {
-    return ticketRefused("The request is incomplete.", "La requête est incomplète.");
-  }
-  const v = Object.fromEntries(TICKET_FIELDS.map((k) => [k, ctx.params.get(k) ?? ""])) as Record<
-    (typeof TICKET_FIELDS)[number],
-    string
-  >;
-  requireOwnAccount(ctx, v.tuserid);
-  const contract = ownedContract(ctx, ctx.value);
-  if (!contract) {
-    return ticketRefused(
-      "This contract is not on your account.",
-      "Ce contrat ne fait pas partie de votre compte.",
-    );
-  }
-  if (v.ttype.trim() === "" || v.tdescription.trim() === "") {
-    return ticketRefused(
-      "Please give the type and a description of the request.",
-      "Veuillez indiquer le type et la description de la requête.",
-    );
-  }
-  const filed = ticketLimit(ctx);
-  const wait = filed.wait(String(account));
-  if (wait > 0) {
-    const m = tooFastRefusal(wait, "requests", "requêtes");
-    return ticketRefused(m.en, m.fr);
-  }
-  filed.hit(String(account));
-  const cms = ctx.db.transaction(() => {
-    const id = nextCmsId(ctx.db, new Date().getFullYear());
-    ctx.db
-      .prepare(
-        `INSERT INTO tickets (cms_id, account_id, contract_ref, tdate, ttype, tobject, tstatut, tbill_number,
-           tmeter_index, tphone_number, tuserid, tdescription)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        account,
-        contract.ref,
-        v.tdate,
-        v.ttype,
-        v.tobject,
-        v.tstatut,
-        v.tbill_number,
-        v.tmeter_index,
-        v.tphone_number,
-        v.tuserid,
-        v.tdescription,
-      );
-    return id;
-  })();
-  return {
-    status: 1,
-    cms_id: cms,
-    Error_Msg_en: `Your request is registered under the number ${cms}.`,
-    Error_Msg_fr: `Votre requête est enregistrée sous le numéro ${cms}.`,
-  };
-}
-
 export function register(on: Register): void {
   on("ac_id", contractList);
   on("ctr_num", contractDetails);
   on("ac_id_balance", accountBalance);
   on("aac_id", addContract);
-  on("tcontract_number", createTicket);
 }

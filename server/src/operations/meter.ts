@@ -155,8 +155,8 @@ export function register(on: Register): void {
     const ref = ownRef(ctx);
     if (!ref) return REFUSED;
     const rows = ctx.db
-      .prepare("SELECT * FROM self_readings WHERE contract_ref = ? ORDER BY id DESC")
-      .all(ref) as SelfRow[];
+      .prepare("SELECT * FROM self_readings WHERE contract_ref = ? ORDER BY id DESC LIMIT ?")
+      .all(ref, ctx.config.readingsListMax) as SelfRow[];
     return {
       status: 1,
       data: rows.map((r) => {

@@ -1,6 +1,10 @@
+// The support area: filing a ticket (a complaint, or a change request from the contracts list), the
+// ticket form's lookups, the claims list and its notes, and the write-us form.
+import { OPERATIONS } from "../../../shared/operations";
+import type { DB } from "../db";
 import { grouped } from "../format";
 import { LIMITS } from "../limits";
-import { noteLimit, tooFastRefusal, writeUsLimit } from "./guards";
+import { noteLimit, ticketLimit, tooFastRefusal, writeUsLimit } from "./guards";
 import { type Ctx, ownedContract, type Register, requireOwnAccount, t } from "./types";
 
 // Lengths come from the one table of field limits, checked before these operations run.
@@ -51,6 +55,89 @@ function contractBills(ctx: Ctx) {
     billnumber: b.bill_number.replace(/\D/g, ""),
     label: `${b.bill_number} (${b.period}) ${grouped(b.amount, " ")} FCFA`,
   }));
+}
+
+// ---- Filing a ticket ----
+
+/** The keys of a ticket after the contract, every one required. */
+export const [, ...TICKET_FIELDS] = OPERATIONS.tcontract_number.keys;
+
+/** The next ticket number of the year: CMS-2026-000123. */
+function nextCmsId(db: DB, year: number): string {
+  const prefix = `CMS-${year}-`;
+  const last = db
+    .prepare("SELECT cms_id FROM tickets WHERE cms_id LIKE ? ORDER BY cms_id DESC LIMIT 1")
+    .get(`${prefix}%`) as { cms_id: string } | undefined;
+  const n = last ? Number.parseInt(last.cms_id.slice(prefix.length), 10) + 1 : 1;
+  return prefix + String(Number.isFinite(n) ? n : 1).padStart(6, "0");
+}
+
+function ticketRefused(en: string, fr: string) {
+  return { status: 0, Error_Msg_en: en, Error_Msg_fr: fr };
+}
+
+/** Files a ticket: a complaint from the ticket screen or a change request from the contracts list. */
+function createTicket(ctx: Ctx) {
+  const account = ctx.account();
+  const missing = TICKET_FIELDS.filter((k) => !ctx.params.has(k));
+  if (missing.length > 0) {
+    return ticketRefused("The request is incomplete.", "La requête est incomplète.");
+  }
+  const v = Object.fromEntries(TICKET_FIELDS.map((k) => [k, ctx.params.get(k) ?? ""])) as Record<
+    (typeof TICKET_FIELDS)[number],
+    string
+  >;
+  requireOwnAccount(ctx, v.tuserid);
+  const contract = ownedContract(ctx, ctx.value);
+  if (!contract) {
+    return ticketRefused(
+      "This contract is not on your account.",
+      "Ce contrat ne fait pas partie de votre compte.",
+    );
+  }
+  if (v.ttype.trim() === "" || v.tdescription.trim() === "") {
+    return ticketRefused(
+      "Please give the type and a description of the request.",
+      "Veuillez indiquer le type et la description de la requête.",
+    );
+  }
+  const filed = ticketLimit(ctx);
+  const wait = filed.wait(String(account));
+  if (wait > 0) {
+    const m = tooFastRefusal(wait, "requests", "requêtes");
+    return ticketRefused(m.en, m.fr);
+  }
+  filed.hit(String(account));
+  const cms = ctx.db.transaction(() => {
+    const id = nextCmsId(ctx.db, new Date().getFullYear());
+    ctx.db
+      .prepare(
+        `INSERT INTO tickets (cms_id, account_id, contract_ref, tdate, ttype, tobject, tstatut, tbill_number,
+           tmeter_index, tphone_number, tuserid, tdescription)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        account,
+        contract.ref,
+        v.tdate,
+        v.ttype,
+        v.tobject,
+        v.tstatut,
+        v.tbill_number,
+        v.tmeter_index,
+        v.tphone_number,
+        v.tuserid,
+        v.tdescription,
+      );
+    return id;
+  })();
+  return {
+    status: 1,
+    cms_id: cms,
+    Error_Msg_en: `Your request is registered under the number ${cms}.`,
+    Error_Msg_fr: `Votre requête est enregistrée sous le numéro ${cms}.`,
+  };
 }
 
 // ---- Claims list and notes ----
@@ -211,6 +298,7 @@ function writeUs(ctx: Ctx) {
 }
 
 export function register(on: Register): void {
+  on("tcontract_number", createTicket);
   on("cls_req_categorie", categories);
   on("cls_req_type", types);
   on("BillsContract", contractBills);

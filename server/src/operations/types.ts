@@ -28,6 +28,12 @@ export interface Ctx {
   state: Map<string, unknown>;
   /** Fields of a multipart body, when the request had one. */
   body?: Record<string, unknown>;
+  /** The request's Cookie header. */
+  cookies?: string;
+  /** Whether the request came over https (as the trusted proxy says, behind one). */
+  secure?: boolean;
+  /** Adds a header to the answer (a cookie, a Retry-After). */
+  header?(name: string, value: string): void;
 }
 
 export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;

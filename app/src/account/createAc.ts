@@ -1,14 +1,16 @@
+// The create-ac screen: the new account's form, its checks in order, and its request.
 import { LIMITS, phoneRefusal } from "../../../shared/limits";
 import { OPERATIONS } from "../../../shared/operations";
 import { bootScreen } from "../shell/boot";
-import { byId, focusField } from "../shell/dom";
-import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
-import { screenName } from "../shell/screenName";
+import { byId } from "../shell/dom";
 import { session } from "../shell/store";
 import { putText, text } from "../shell/startup";
-import { isPhone, limitFields } from "./fieldLimits";
-import { paramsOf } from "./operations";
-import { failureWords, isSuccess, languageCheck, request, standardErrorText, successWords } from "./request";
+import { isPhone, limitFields } from "../service/fieldLimits";
+import { paramsOf } from "../service/operations";
+import { request } from "../service/request";
+import { accountSubmitter } from "./accountRequest";
+
+export { CONNECTION_ERROR } from "./accountRequest";
 
 /** The text fields of the account form: form order is the order they are sent in (field id = query key). */
 export const ACCOUNT_FIELDS = OPERATIONS.cnacontract_number.keys;
@@ -37,9 +39,6 @@ const EMPTIED_AFTER_CREATION: AccountField[] = [
   "cnaquarter",
   "cnasite_name",
 ];
-
-export const CONNECTION_ERROR =
-  "Erreur survenue lors de la tentative de création du compte, veuillez vérifier la qualité de votre connexion internet";
 
 /** A creation confirmed without the service's message still says what was done. */
 function accountCreatedText(): string {
@@ -108,85 +107,31 @@ function input(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
 }
 
-function messageOf(body: unknown): string {
-  const m = body !== null && typeof body === "object" ? (body as { Message?: unknown }).Message : undefined;
-  return m === undefined || m === null ? "" : String(m);
+function values(): Values {
+  return Object.fromEntries(ACCOUNT_FIELDS.map((id) => [id, input(id)?.value ?? ""])) as Values;
 }
 
-// One request at a time: a second tap (or Enter) while the first is out would be answered
-// "already exists" and replace the confirmation.
-let creating = false;
-let resetting = false;
-
-export async function createNewAccountSubmit(e?: Event): Promise<void> {
-  e?.preventDefault();
-  if (creating) return;
-  languageCheck();
-  loadingNotice();
-  const values = Object.fromEntries(ACCOUNT_FIELDS.map((id) => [id, input(id)?.value ?? ""])) as Values;
-  const failure = firstFailingField(values);
-  if (failure !== null) {
-    showResult("error", "center", failure.message);
-    focusField(input(failure.id));
-    return;
-  }
-  const further = paramsOf("cnacontract_number", values);
-  for (const [id] of ACCOUNT_BOXES) if (input(id)?.checked) further.push([id, "on"]);
-  creating = true;
-  const r = await request("cnacontract_number", values.cnacontract_number, further).finally(() => {
-    creating = false;
-  });
-  if (!r.ok) {
-    showResult("error", "center", r.failure ? failureWords(r.failure, CONNECTION_ERROR) : CONNECTION_ERROR);
-    return;
-  }
-  try {
-    if (isSuccess(r.body)) {
-      showResult("success", "center", successWords(messageOf(r.body), accountCreatedText()));
-      for (const id of EMPTIED_AFTER_CREATION) {
-        const f = input(id);
-        if (f) f.value = "";
-      }
-    } else {
-      showResult("error", "center", messageOf(r.body) || standardErrorText());
+const creation = accountSubmitter({
+  check: () => {
+    const failure = firstFailingField(values());
+    return failure === null ? null : { message: failure.message, field: input(failure.id) };
+  },
+  send: () => {
+    const v = values();
+    const further = paramsOf("cnacontract_number", v);
+    for (const [id] of ACCOUNT_BOXES) if (input(id)?.checked) further.push([id, "on"]);
+    return request("cnacontract_number", v.cnacontract_number, further);
+  },
+  successText: accountCreatedText,
+  succeeded: () => {
+    for (const id of EMPTIED_AFTER_CREATION) {
+      const f = input(id);
+      if (f) f.value = "";
     }
-  } catch {
-    // The screen stays as it was, but the loading notice must not stay over it.
-    closeAllNotices();
-  }
-}
+  },
+});
 
-export async function forgetPasswordSubmit(e?: Event): Promise<void> {
-  e?.preventDefault();
-  if (resetting) return;
-  languageCheck();
-  loadingNotice();
-  const field = input("email");
-  const login = field?.value ?? "";
-  if (login === "") {
-    showResult("error", "center", "Renseignez l'email ou le nom d'utilisateur");
-    focusField(field);
-    return;
-  }
-  resetting = true;
-  const r = await request("pr_str", login).finally(() => {
-    resetting = false;
-  });
-  if (!r.ok) {
-    showResult("error", "center", r.failure ? failureWords(r.failure, CONNECTION_ERROR) : CONNECTION_ERROR);
-    return;
-  }
-  try {
-    if (isSuccess(r.body)) {
-      if (field) field.value = "";
-      showResult("success", "center", successWords(messageOf(r.body)));
-    } else {
-      showResult("error", "center", messageOf(r.body) || standardErrorText());
-    }
-  } catch {
-    closeAllNotices();
-  }
-}
+export const createNewAccountSubmit = creation.submit;
 
 export function createAcStaticJsonLoad(): void {
   putText(byId("heading"), text("heading"));
@@ -199,38 +144,13 @@ export function createAcStaticJsonLoad(): void {
   putText(byId("createAcSubmit"), text("btn"));
 }
 
-export function forgetPasswordStaticJsonLoad(): void {
-  putText(byId("pass-reset"), text("heading"));
-  const ph = text("email_placeholder");
-  if (ph !== undefined) input("email")?.setAttribute("placeholder", ph);
-  putText(byId("email_label"), ph);
-  putText(byId("need-help"), text("last_text"));
-  putText(byId("forgetPasswordSubmit"), text("btn"));
-}
-
-export function startCreateAc(): Promise<void> {
-  creating = false;
+export function start(): Promise<void> {
+  creation.reset();
   return bootScreen({
     filler: createAcStaticJsonLoad,
     bind: () => {
       limitFields(Object.fromEntries(ACCOUNT_FIELDS.map((id) => [id, ["cnacontract_number", id] as const])));
-      byId("createAcForm")?.addEventListener("submit", (e) => void createNewAccountSubmit(e));
+      byId("createAcForm")?.addEventListener("submit", (e) => void creation.submit(e));
     },
   });
-}
-
-export function startForgetPassword(): Promise<void> {
-  resetting = false;
-  return bootScreen({
-    filler: forgetPasswordStaticJsonLoad,
-    bind: () => {
-      limitFields({ email: ["pr_str", "pr_str"] });
-      byId("forgetPasswordForm")?.addEventListener("submit", (e) => void forgetPasswordSubmit(e));
-    },
-  });
-}
-
-/** Both screens share this module; the page's name says which one starts. */
-export function start(): Promise<void> {
-  return screenName() === "create-ac" ? startCreateAc() : startForgetPassword();
 }

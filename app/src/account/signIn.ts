@@ -1,13 +1,13 @@
 import { settings } from "../settings";
 import { bootScreen } from "../shell/boot";
-import { limitFields } from "./fieldLimits";
+import { limitFields } from "../service/fieldLimits";
 import { centreContent } from "../shell/centring";
 import { byId, listen } from "../shell/dom";
 import { hideBusy, hideBusyNow, showBusy } from "../shell/loader";
 import { showResult } from "../shell/notices";
 import { putText, text } from "../shell/startup";
 import { navigation, session, writeKey } from "../shell/store";
-import { failureWords, isSuccess, languageCheck, request, standardErrorText } from "./request";
+import { failureWords, isSuccess, languageCheck, request, standardErrorText } from "../service/request";
 
 interface SignInAnswer {
   status?: unknown;

@@ -1,11 +1,22 @@
+// The contract selector (the account's contracts, kept for the times the phone is offline) and the
+// screens it drives: every choice of contract loads that contract's list or detail.
+import { hideBusy, showBusy } from "../shell/loader";
+import { bootScreen } from "../shell/boot";
+import { byId, el } from "../shell/dom";
+import { bindBackControl, enterDetail, setFlag } from "../shell/listDetail";
+import { fillTabsAndDate, putHeaderTexts, putSelectorPlaceholder } from "../shell/headerTexts";
+import { CONTRACT_LISTS_KEY, readKey, session, writeKey } from "../shell/store";
 import type { OperationName } from "../service/operations";
-import { answerCheck, failureCheck, latest, reportFailure, request, send } from "../service/request";
-import { bootScreen } from "./boot";
-import { byId, el } from "./dom";
-import { bindBackControl, enterDetail, setFlag } from "./listDetail";
-import { hideBusy, showBusy } from "./loader";
-import { type FirstRequest, putSelectorPlaceholder, putHeaderTexts, fillTabsAndDate } from "./startup";
-import { CONTRACT_LISTS_KEY, readKey, session, writeKey } from "./store";
+import {
+  ahead,
+  answerCheck,
+  failureCheck,
+  type FirstRequest,
+  latest,
+  reportFailure,
+  request,
+  send,
+} from "../service/request";
 
 /** One contract of the account, as the contract list gives it. */
 export interface ContractSummary {
@@ -226,5 +237,5 @@ export function contractListScreen<T>(s: ContractListScreen<T>): ContractScreen 
           s.bind?.();
         }
       : undefined;
-  return { load, start: () => bootScreen({ filler, bind, first: contractListRequest }) };
+  return { load, start: () => bootScreen({ filler, bind, first: ahead(contractListRequest) }) };
 }

@@ -1,0 +1,52 @@
+// Requests sent before the code that needs them asks: a screen's first read-only requests go as its
+// module starts, and the screen's own send of the same request later takes that answer.
+import { mayEnter } from "../shell/gate";
+import { initialiseStore } from "../shell/store";
+import { type OperationName, operations } from "./operations";
+import { type Outcome, sendRaw } from "./transport";
+import { buildUrl, type Params } from "./url";
+
+// By method and address.
+const sentAhead = new Map<string, Promise<Outcome>>();
+
+/**
+ * Sends an operation now for a send() of the same operation, values and session that comes later:
+ * that send takes this answer instead of asking again. Only for operations that change nothing.
+ */
+export function sendAhead(name: OperationName, value: unknown, further: Params = []): void {
+  const op = operations[name];
+  const url = buildUrl(name, value, further);
+  sentAhead.set(`${op.method} ${url}`, sendRaw(url, { method: op.method }));
+}
+
+/** Sends an operation, or takes the answer of the same request sent ahead. */
+export function send(name: OperationName, value: unknown, further: Params = []): Promise<Outcome> {
+  const op = operations[name];
+  const url = buildUrl(name, value, further);
+  const key = `${op.method} ${url}`;
+  const sent = sentAhead.get(key);
+  if (sent) {
+    sentAhead.delete(key);
+    return sent;
+  }
+  return sendRaw(url, { method: op.method });
+}
+
+/** A data request that a screen sends first: operation, value, further keys. */
+export type FirstRequest = readonly [OperationName, unknown, Params?];
+
+/**
+ * Sends the screen's first data requests as its module starts, when the login gate will let the
+ * screen in: they need only the stored session, so their answers travel while the catalogue loads
+ * and the filler runs. The filler's own requests pick them up, and it shows them at its usual step.
+ */
+export function requestAhead(first: () => FirstRequest[]): void {
+  initialiseStore();
+  if (!mayEnter()) return;
+  for (const [name, value, further] of first()) sendAhead(name, value, further);
+}
+
+/** The same, for a screen's start (the `first` of bootScreen). */
+export function ahead(first: () => FirstRequest[]): () => void {
+  return () => requestAhead(first);
+}

@@ -1,0 +1,51 @@
+// Sending a request and reading its JSON answer, and what a failed one was: no answer, an HTTP
+// error, an unreadable answer. Never throws.
+
+/** How a request failed, as far as the app can tell. */
+export type FailureKind = "offline" | "unreachable" | "http" | "unreadable";
+
+export interface Failure {
+  /** HTTP status; 0 when no answer came at all. */
+  status: number;
+  /** The reason as the platform gives it (the HTTP status text); empty when it gives none. */
+  statusText: string;
+  /** What went wrong; without it, status 0 reads as no answer and any other status as an HTTP error. */
+  kind?: FailureKind;
+}
+
+export type Outcome = { kind: "answer"; body: unknown } | { kind: "failure"; failure: Failure };
+
+/** The phone says it has no network (a browser without the flag counts as online). */
+export function isOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
+
+function noAnswer(): Failure {
+  // A fetch that fails while the phone says it is offline is a lost connection, not a silent service.
+  return { status: 0, statusText: "", kind: isOffline() ? "offline" : "unreachable" };
+}
+
+/** Sends a request and reads its JSON answer; never throws. */
+export async function sendRaw(url: string, init: RequestInit): Promise<Outcome> {
+  let res: Response;
+  try {
+    res = await fetch(url, { ...init, headers: { Accept: "application/json", ...init.headers } });
+  } catch {
+    return { kind: "failure", failure: noAnswer() };
+  }
+  if (!res.ok) {
+    return { kind: "failure", failure: { status: res.status, statusText: res.statusText, kind: "http" } };
+  }
+  let text: string;
+  try {
+    text = await res.text();
+  } catch {
+    // The connection dropped while the answer was arriving.
+    return { kind: "failure", failure: noAnswer() };
+  }
+  try {
+    return { kind: "answer", body: JSON.parse(text) };
+  } catch {
+    return { kind: "failure", failure: { status: res.status, statusText: "", kind: "unreadable" } };
+  }
+}
