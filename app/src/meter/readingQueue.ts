@@ -375,7 +375,7 @@ export async function submitReading(
   t: TypedReading,
   onProgress?: (loaded: number, total: number) => void,
 ): Promise<SubmitOutcome & { pictureDropped?: boolean }> {
-  startQueue();
+  bindQueue();
   const r = await keepReading(t);
   if (!r) return { kind: "unkept" };
   const dropped = { pictureDropped: r.pictureDropped === true };
@@ -442,6 +442,12 @@ export async function refresh(): Promise<void> {
  */
 export function startQueue(v?: QueueView): Promise<void> {
   if (v) view = v;
+  bindQueue();
+  return flush();
+}
+
+/** The events that send what waits, bound once per screen. */
+function bindQueue(): void {
   if (!started) {
     started = true;
     listen(window, "online", () => {
@@ -456,7 +462,6 @@ export function startQueue(v?: QueueView): Promise<void> {
       ch.onmessage = () => void refresh();
     }
   }
-  return flush();
 }
 
 /** The line that tells what was sent, at the top of a screen until closed or left. */
