@@ -28,7 +28,6 @@ async function startStandIn(port: number): Promise<{ url: string; stop(): void }
       PORT: String(port),
       DATA_DIR: dataDir,
       LOG_LEVEL: "warn",
-      REQUEST_TIMEOUT_SECONDS: "120",
       ...Object.fromEntries(E2E_ONLY_LIMITS.split(" ").map((kv) => kv.split("="))),
     },
     stdio: ["ignore", "ignore", "inherit"],

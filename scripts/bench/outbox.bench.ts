@@ -66,7 +66,6 @@ async function main(): Promise<void> {
         PORT: String(PORT),
         DATA_DIR: join(dir, "data"),
         LOG_LEVEL: "warn",
-        REQUEST_TIMEOUT_SECONDS: "300",
       },
       stdio: ["ignore", "ignore", "inherit"],
     },
