@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { axeSerious, expect, policyViolations, screenReady, signIn, test } from "./fixtures";
+import { recordReadingForms, sentForm } from "./readingForms";
 
 const RECORDED = "Index de compteur enregistré avec succès. Merci!";
 const NO_CONTRACT = "Veuillez renseigner votre Numéro de Contrat";
@@ -37,16 +38,15 @@ async function lastIndex(page: Page, contract: string): Promise<number> {
 }
 
 /** The parts of a multipart body: names in order, and the text of each. */
-function parts(req: Request): { names: string[]; value: (name: string) => string | undefined } {
-  const body = req.postDataBuffer()?.toString("latin1") ?? "";
-  const found = [
-    ...body.matchAll(
-      /name="([^"]+)"(?:; filename="[^"]*")?\r\n(?:Content-Type: [^\r]*\r\n)?\r\n([\s\S]*?)\r\n--/g,
-    ),
-  ];
+/** The i-th reading form the page sent: its part names in order, and each plain field's value. */
+async function parts(
+  page: Page,
+  i = 0,
+): Promise<{ names: string[]; value: (name: string) => string | undefined }> {
+  const found = await sentForm(page, i);
   return {
-    names: found.map((m) => m[1]),
-    value: (name) => found.find((m) => m[1] === name)?.[2],
+    names: found.map((p) => p.name),
+    value: (name) => found.find((p) => p.name === name)?.value,
   };
 }
 
@@ -68,6 +68,7 @@ function jpegSize(b: Buffer): { width: number; height: number } | null {
 
 function readingPosts(page: Page): Request[] {
   const seen: Request[] = [];
+  recordReadingForms(page);
   page.on("request", (r) => {
     if (new URL(r.url()).pathname === "/Site/service/client.php") seen.push(r);
   });
@@ -123,8 +124,9 @@ for (const [lang, contract] of [
     await expect(page.locator(".notice-success")).toHaveText(RECORDED);
     expect(posts).toHaveLength(1);
     expect(new URL(posts[0].url()).search).toBe("?testenavigateur=0");
-    const sent = parts(posts[0]);
-    expect(sent.names).toEqual(FIELD_ORDER);
+    const sent = await parts(page);
+    // The ten fields, then the outbox's id of the reading.
+    expect(sent.names).toEqual([...FIELD_ORDER, "mreading_id"]);
     expect(sent.value("mcontract_number")).toBe(contract);
     expect(sent.value("image_blob")).toBe("NO_PICTURE");
     expect([sent.value("gps_lat"), sent.value("gps_long")]).toEqual(["4.0511", "9.7679"]);
@@ -245,7 +247,7 @@ test("FR: a refused reading keeps the form; a refused position leaves the fields
     /^L'index 5 est inférieur au dernier index \d{1,3}( \d{3})*\. Vérifiez-le et envoyez-le à nouveau\.$/,
   );
   expect(posts).toHaveLength(1);
-  const sent = parts(posts[0]);
+  const sent = await parts(page);
   expect([sent.value("gps_lat"), sent.value("gps_long")]).toEqual(["", ""]);
   await expect(page.locator("#reading")).toHaveValue("5");
   await expect(page.locator("#Observations")).toHaveValue("Compteur neuf ?");

@@ -2,6 +2,7 @@
 // a refusal says why, and a file that is not a picture never travels.
 import type { Page, Request } from "@playwright/test";
 import { axeSerious, expect, screenReady, signIn, test } from "./fixtures";
+import { recordReadingForms, sentForm } from "./readingForms";
 
 const ENDPOINT = "/Site/service/client.php";
 const RECORDED = "Index de compteur enregistré avec succès. Merci!";
@@ -25,20 +26,16 @@ async function lastIndex(page: Page, contract: string): Promise<number> {
 
 function readingPosts(page: Page): Request[] {
   const seen: Request[] = [];
+  recordReadingForms(page);
   page.on("request", (r) => {
     if (r.method() === "POST" && new URL(r.url()).pathname === ENDPOINT) seen.push(r);
   });
   return seen;
 }
 
-/** The parts of a multipart body: name, file name (null for a plain field) and content. */
-function parts(req: Request): { name: string; filename: string | null; value: string }[] {
-  const body = req.postDataBuffer()?.toString("latin1") ?? "";
-  return [
-    ...body.matchAll(
-      /name="([^"]+)"(?:; filename="([^"]*)")?\r\n(?:Content-Type: [^\r]*\r\n)?\r\n([\s\S]*?)\r\n--/g,
-    ),
-  ].map((m) => ({ name: m[1], filename: m[2] ?? null, value: m[3] }));
+/** The parts of the i-th reading form the page sent: name, file name (null for a plain field) and value. */
+async function parts(page: Page, i = 0): Promise<{ name: string; filename: string | null; value: string }[]> {
+  return (await sentForm(page, i)).map(({ name, filename, value }) => ({ name, filename, value }));
 }
 
 async function openReading(page: Page, lang: "EN" | "FR"): Promise<void> {
@@ -75,9 +72,14 @@ for (const lang of ["EN", "FR"] as const) {
     const line = confirmation.locator("p");
     const sentAt = (await line.textContent()) ?? "";
     const times = [hm(at), hm(new Date())];
+    // The index grouped as elsewhere, with blanks that do not break.
+    const grouped = String(index).replace(/\B(?=(\d{3})+(?!\d))/g, "\u00a0");
+    const number = BAKANA.split(" ")[0];
     expect(
       times.map((t) =>
-        lang === "FR" ? `Index ${index} pour ${BAKANA}, à ${t}` : `Index ${index} for ${BAKANA}, at ${t}`,
+        lang === "FR"
+          ? `Votre relevé ${grouped} pour le contrat ${number}, saisi à ${t}, a été envoyé.`
+          : `Your reading ${grouped} for contract ${number}, typed at ${t}, has been sent.`,
       ),
     ).toContain(sentAt);
     // The notices go; the confirmation stays.
@@ -205,7 +207,7 @@ test("EN: a file that is not a picture, chosen after one, is skipped: the earlie
   await page.locator("#submit_btn").tap();
   await expect(page.locator(".notice-success")).toHaveText(RECORDED);
   expect(posts).toHaveLength(1);
-  const sent = parts(posts[0]);
+  const sent = await parts(page);
   expect(sent.find((p) => p.name === "images")).toEqual({ name: "images", filename: "", value: "" });
   expect(sent.find((p) => p.name === "image_blob")?.value).toBe(blob);
 

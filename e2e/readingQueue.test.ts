@@ -111,6 +111,11 @@ async function queueOffline(page: Page, index: number, observation: string): Pro
   await page.locator("#submit_btn").tap();
 }
 
+/** An index as the screens group it, blanks matched loosely. */
+function grouped(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, "\\s");
+}
+
 function today(): string {
   const d = new Date();
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
@@ -158,6 +163,18 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(page.locator("#queued_readings")).toBeHidden();
     await expect.poll(async () => (await stored(request)).length).toBe(before.length + 1);
     expect((await stored(request))[0]).toEqual({ index, observation });
+    // Told on the screen, and the note of the kept list goes once a fresh list has come.
+    await expect(page.locator("#reading_confirmation p")).toHaveText(
+      lang === "FR"
+        ? new RegExp(
+            `^Votre relevé ${grouped(index)} pour le contrat ${CUSTOMER.contract}, saisi à \\d\\d:\\d\\d, a été envoyé\\.$`,
+          )
+        : new RegExp(
+            `^Your reading ${grouped(index)} for contract ${CUSTOMER.contract}, typed at \\d\\d:\\d\\d, has been sent\\.$`,
+          ),
+    );
+    await expect(page.locator("#offline_list")).toHaveCount(0);
+    await expect(page.locator("#fillContestListSelectMain option")).toHaveCount(2);
   });
 }
 
@@ -220,6 +237,10 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(page.locator("#queued_toggle")).toHaveCount(0);
     await page.screenshot({ path: `/tmp/reading-refused-${lang}.png`, fullPage: true });
     expect(await stored(request)).toHaveLength(before);
+    // Put back in the form to be corrected; the refusal stays on the other screens until then.
+    await expect(
+      refused.getByRole("button", { name: new RegExp(lang === "FR" ? "^Le corriger" : "^Correct it") }),
+    ).toBeVisible();
 
     // Still there on the next look, on another screen too, until dismissed.
     await page.goto("index.html");
@@ -228,12 +249,21 @@ for (const lang of ["EN", "FR"] as const) {
     await expect(banner).toContainText(String(high - 20));
     expect(await axeSerious(page)).toEqual([]);
     await page.screenshot({ path: `/tmp/reading-refused-home-${lang}.png`, fullPage: true });
-    await banner.getByRole("button").tap();
-    await expect(banner).toHaveCount(0);
     await page.goto("meter-reading.html");
     await screenReady(page);
     await expect(page.locator("#fillContestListSelectMain option")).toHaveCount(2);
+    await page
+      .locator(".queued-refused")
+      .getByRole("button", { name: new RegExp(lang === "FR" ? "^Le corriger" : "^Correct it") })
+      .tap();
+    await expect(page.locator("#reading")).toHaveValue(String(high - 20));
+    await expect(page.locator("#Observations")).toHaveValue("below");
+    await expect(page.locator("#fillContestListSelectMain")).toHaveValue(ENTRY);
+    await expect(page.locator("#reading")).toBeFocused();
     await expect(page.locator("#queued_readings")).toBeHidden();
+    await page.goto("index.html");
+    await screenReady(page);
+    await expect(banner).toHaveCount(0);
     expect(await stored(request)).toHaveLength(before);
   });
 }
@@ -279,7 +309,11 @@ test("FR: a kept reading whose session has ended waits for a new sign-in, then g
   await page.locator("#pass").fill(CUSTOMER.password);
   await page.locator("#signIn").tap();
   await expect(page).toHaveURL(/index\.html$/);
-  await expect(page.locator(".notice-success")).toHaveText("Le relevé saisi hors ligne a été envoyé.");
+  await expect(page.locator("#queue_sent")).toHaveText(
+    new RegExp(
+      `^Votre relevé ${grouped(index)} pour le contrat ${CUSTOMER.contract}, saisi à \\d\\d:\\d\\d, a été envoyé\\.Fermer$`,
+    ),
+  );
   await expect.poll(async () => (await stored(request)).length).toBe(before + 1);
   expect((await stored(request))[0].index).toBe(index);
 });
@@ -319,7 +353,18 @@ test("EN: with no screen of the app open, the worker sends a kept reading (Backg
   });
   await expect.poll(async () => (await stored(request)).length).toBe(before + 1);
   expect((await stored(request))[0]).toEqual({ index, observation: "worker" });
+  // Sent with no screen open: the next screen opened says so, once.
+  await page.goto("index.html");
+  await screenReady(page);
+  await expect(page.locator("#queue_sent li")).toHaveText(
+    new RegExp(
+      `^Your reading ${grouped(index)} for contract ${CUSTOMER.contract}, typed at \\d\\d:\\d\\d, has been sent\\.$`,
+    ),
+  );
+  await page.screenshot({ path: "/tmp/reading-worker-sent-home-EN.png", fullPage: true });
   await page.goto("meter-reading.html");
   await screenReady(page);
   await expect(page.locator("#queued_readings")).toBeHidden();
+  await expect(page.locator("#reading_confirmation")).toBeHidden();
+  await expect(page.locator("#queue_sent")).toHaveCount(0);
 });

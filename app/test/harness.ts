@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { vi } from "vitest";
 import { expandPartials } from "../../scripts/partials";
 import { settings } from "../src/settings";
+import { XhrThroughFetch } from "./xhrThroughFetch";
 
 const APP = resolve(import.meta.dirname, "..");
 
@@ -186,6 +187,9 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
     }
     return new Response("", { status: 404, statusText: "Not Found" });
   });
+
+  // The reading form goes with XMLHttpRequest, for its upload progress: through the same stub.
+  vi.stubGlobal("XMLHttpRequest", XhrThroughFetch);
 
   const store = await import("../src/shell/store");
   vi.spyOn(store.navigation, "open").mockImplementation((s: string) => {

@@ -1,5 +1,7 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { groupDigits } from "../../shared/format";
-import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   byId,
   loadPage,
@@ -113,6 +115,12 @@ function pick(name: string, type: string, content: string): File {
 
 async function submit(screen: Screen): Promise<void> {
   byId("meterForm").dispatchEvent(new Event("submit", { cancelable: true }));
+  // The reading goes through the outbox (IndexedDB, on timers of its own) before its answer shows.
+  const { working } = await import("../src/meter/meterReading");
+  for (let i = 0; i < 30 && working.sending; i++) {
+    await screen.settle();
+    await new Promise((r) => setTimeout(r, 5));
+  }
   await screen.settle();
 }
 
@@ -124,7 +132,14 @@ function blob(): string {
   return byId<HTMLInputElement>("image_blob").value;
 }
 
-afterEach(() => {
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  // Screens of earlier cases would hear it in this one's document.
+  vi.stubGlobal("BroadcastChannel", undefined);
+});
+
+afterEach(async () => {
+  (await import("../src/meter/queueCore")).closeQueueDb();
   vi.unstubAllGlobals();
   Reflect.deleteProperty(navigator, "geolocation");
 });
@@ -204,6 +219,8 @@ describe("asynchronous send", () => {
       "images",
       "mobservation",
       "jwttoken",
+      // The outbox's own id: a second copy of the reading is dropped by the service.
+      "mreading_id",
     ]);
     expect(body.get("mcontract_number")).toBe("200158744 - Boutique Mirebo - Marché central");
     expect(body.get("image_blob")).toBe("NO_PICTURE");
@@ -229,27 +246,54 @@ describe("asynchronous send", () => {
     expect(posts(screen)).toHaveLength(0);
   });
 
-  const keeps: [string, Reply, string][] = [
+  const refusals: [string, Reply, string][] = [
     ["status 0", { json: { status: 0 } }, FAILED],
     ["status 2", { json: { status: 2 } }, FAILED],
-    ["an answer that is not JSON", { text: "<html>busy</html>" }, FAILED],
     ["HTTP 401", { json: { status: 0 }, status: 401, statusText: "Unauthorized" }, "Unauthorized"],
-    ["HTTP 500", { json: {}, status: 500, statusText: "Internal Server Error" }, "Internal Server Error"],
-    ["no answer at all", "network-error", FAILED],
+    ["HTTP 404", { text: "", status: 404, statusText: "Not Found" }, "Not Found"],
   ];
-  it.each(keeps)("%s: its notice, the form keeps its content, no sign-out", async (_what, reply, text) => {
-    const { screen } = await open([endpoint(reply)]);
-    choose(1);
-    byId<HTMLInputElement>("reading").value = "21000";
-    byId<HTMLTextAreaElement>("Observations").value = "kept";
-    await submit(screen);
-    expect(notices()).toEqual([text]);
-    expect(document.querySelector(".notice-loading")).toBeNull();
-    expect(byId<HTMLInputElement>("reading").value).toBe("21000");
-    expect(byId<HTMLTextAreaElement>("Observations").value).toBe("kept");
-    expect(screen.opened).toEqual([]);
-    expect(screen.store().login).toBe(true);
-  });
+  it.each(refusals)(
+    "%s: its notice, the form keeps its content, nothing left waiting, no sign-out",
+    async (_what, reply, text) => {
+      const { screen } = await open([endpoint(reply)]);
+      choose(1);
+      byId<HTMLInputElement>("reading").value = "21000";
+      byId<HTMLTextAreaElement>("Observations").value = "kept";
+      await submit(screen);
+      expect(notices()).toEqual([text]);
+      expect(document.querySelector(".notice-loading")).toBeNull();
+      expect(byId<HTMLInputElement>("reading").value).toBe("21000");
+      expect(byId<HTMLTextAreaElement>("Observations").value).toBe("kept");
+      expect(await (await import("../src/meter/queueCore")).allReadings()).toEqual([]);
+      expect(screen.opened).toEqual([]);
+      expect(screen.store().login).toBe(true);
+    },
+  );
+
+  const unanswered: [string, Reply][] = [
+    ["an answer that is not JSON", { text: "<html>busy</html>" }],
+    ["HTTP 500", { json: {}, status: 500, statusText: "Internal Server Error" }],
+    ["HTTP 503", { text: "", status: 503, statusText: "Service Unavailable" }],
+    ["no answer at all", "network-error"],
+  ];
+  it.each(unanswered)(
+    "%s: kept on the phone with words, the form emptied, no sign-out",
+    async (_what, reply) => {
+      const { screen } = await open([endpoint(reply)], { lang: "FR" });
+      choose(1);
+      byId<HTMLInputElement>("reading").value = "21000";
+      byId<HTMLTextAreaElement>("Observations").value = "kept";
+      await submit(screen);
+      expect(notices()).toEqual([
+        "Pas de réponse du service : votre relevé est gardé sur le téléphone et sera envoyé dès que la liaison sera revenue.",
+      ]);
+      expect(byId<HTMLInputElement>("reading").value).toBe("");
+      const [r] = await (await import("../src/meter/queueCore")).allReadings();
+      expect(r).toMatchObject({ index: "21000", observation: "kept", state: "waiting" });
+      expect(byId("queued_toggle").textContent).toBe("1 relevé en attente d'envoi");
+      expect(screen.store().login).toBe(true);
+    },
+  );
 
   it("a second tap while a send is under way sends nothing more; the loading notice stays until the answer", async () => {
     let answer: (r: Reply) => void = () => {};

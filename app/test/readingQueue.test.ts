@@ -177,9 +177,15 @@ describe("a reading typed offline", () => {
     expect((ep.bodies[2].get("images") as File).size).toBe(0);
     expect(await kept()).toHaveLength(0);
     expect(byId("queued_readings").hidden).toBe(true);
-    expect(byId("reading_confirmation").textContent).toMatch(
-      /^Reading sentIndex 21010 for 200158743 - Maison Bakana, at \d\d:\d\d$/,
-    );
+    // Both told once, with the index grouped as elsewhere, the contract and the time typed.
+    expect([...byId("reading_confirmation").querySelectorAll("p")].map((p) => p.textContent)).toEqual([
+      expect.stringMatching(
+        /^Your reading 21\u00a0000 for contract 200158743, typed at \d\d:\d\d, has been sent\.$/,
+      ),
+      expect.stringMatching(
+        /^Your reading 21\u00a0010 for contract 200158743, typed at \d\d:\d\d, has been sent\.$/,
+      ),
+    ]);
     expect(screen.store().readingQueue).toBe(false);
   });
 
@@ -395,5 +401,109 @@ describe("the last known contract list", () => {
     (await import("../src/shell/store")).logOut();
     expect(screen.store().contractLists).toBeUndefined();
     expect(screen.store().login).toBe(false);
+  });
+});
+
+describe("the outbox", () => {
+  it.each([
+    ["EN", 1_200_000, 4_100_000, "Sending… 1.2\u00a0MB of 4.1\u00a0MB (29\u00a0%)"],
+    ["FR", 1_200_000, 4_100_000, "Envoi… 1,2\u00a0Mo sur 4,1\u00a0Mo (29\u00a0%)"],
+    ["EN", 350_000, 900_000, "Sending… 350\u00a0kB of 900\u00a0kB (38\u00a0%)"],
+    ["FR", 0, 0, "Envoi…"],
+  ] as const)("%s: %i of %i bytes reads %j", async (lang, loaded, total, said) => {
+    const q = await import("../src/meter/readingQueue");
+    expect(q.queueTexts[lang].sending(loaded, total)).toBe(said);
+  });
+
+  it("shows how far the send has got in a progress bar, and the answer closes it", async () => {
+    let answer: (r: Reply) => void = () => {};
+    const ep = endpoint([() => new Promise<Reply>((r) => (answer = r))]);
+    const { uploadSteps } = await import("./xhrThroughFetch");
+    uploadSteps.count = 4;
+    try {
+      const screen = await open([ep.route]);
+      await type(screen, "21000");
+      const bar = document.querySelector<HTMLProgressElement>(".notice-loading progress");
+      expect(bar?.getAttribute("aria-label")).toBe("Sending the reading");
+      expect(bar?.max).toBeGreaterThan(0);
+      expect(bar?.value).toBe(bar?.max);
+      expect(document.querySelector(".send-progress-text")?.textContent).toMatch(
+        /^Sending… .* \(100\u00a0%\)$/,
+      );
+      answer({ json: { status: 1 } });
+      await settle(screen);
+      expect(document.querySelector(".notice-loading")).toBeNull();
+      expect(await kept()).toHaveLength(0);
+    } finally {
+      uploadSteps.count = 1;
+    }
+  });
+
+  it("with no answer, tries again after a gap with the screen left open, and says once that it went", async () => {
+    const ep = endpoint(["network-error", { json: { status: 1 } }]);
+    const screen = await open([ep.route]);
+    const q = await import("../src/meter/readingQueue");
+    q.retry.gaps = [400];
+    await type(screen, "21000");
+    expect(notices()).toEqual([
+      "No answer from the service: your reading is kept on the phone and will be sent as soon as the link is back.",
+    ]);
+    expect(byId("queued_toggle").textContent).toBe("1 reading waiting to be sent");
+    await new Promise((r) => setTimeout(r, 500));
+    await settle(screen);
+    expect(ep.bodies.map((b) => b.get("mreading_id"))).toHaveLength(2);
+    expect(new Set(ep.bodies.map((b) => b.get("mreading_id"))).size).toBe(1);
+    expect(byId("queued_readings").hidden).toBe(true);
+    expect(byId("reading_confirmation").textContent).toMatch(
+      /Your reading 21\u00a0000 for contract 200158743, typed at \d\d:\d\d, has been sent\./,
+    );
+    // Told once: the next screen says nothing more, and the outbox is empty.
+    await open([ep.route], { keepStore: true });
+    expect(byId("reading_confirmation").hidden).toBe(true);
+    expect(await kept()).toHaveLength(0);
+    expect(lastStore.readingQueue).toBe(false);
+  });
+
+  it("a reading another sender recorded is told on the next screen opened, once", async () => {
+    online(false);
+    const ep = endpoint([{ json: { status: 1 } }]);
+    await type(await open([ep.route], { lang: "FR" }), "9506");
+    // The worker sent it meanwhile: recorded, not yet told.
+    const core = await import("../src/meter/queueCore");
+    const [r] = await core.allReadings();
+    await core.putReading({ ...r, state: "sent", sentAt: new Date().toISOString() });
+    online(true);
+    let screen = await loadPage("index", { store: lastStore, routes: [ep.route] });
+    await (await import("../src/shell/home")).start();
+    await settle(screen);
+    expect(ep.bodies).toHaveLength(0);
+    expect(byId("queue_sent").getAttribute("role")).toBe("status");
+    expect(byId("queue_sent").querySelector("li")?.textContent).toMatch(
+      /^Votre relevé 9\u00a0506 pour le contrat 200158743, saisi à \d\d:\d\d, a été envoyé\.$/,
+    );
+    screen = await loadPage("index", { store: lastStore, routes: [ep.route] });
+    await (await import("../src/shell/home")).start();
+    await settle(screen);
+    expect(document.getElementById("queue_sent")).toBeNull();
+  });
+
+  it("a refused kept reading can be put back in the form to be corrected", async () => {
+    online(false);
+    const ep = endpoint([{ json: { status: 0, Error_Msg_en: "Below the last index.", Error_Msg_fr: "x" } }]);
+    const screen = await open([ep.route]);
+    await type(screen, "5", "after the storm");
+    online(true);
+    window.dispatchEvent(new Event("online"));
+    await settle(screen);
+    const buttons = [...document.querySelectorAll(".queued-refused button")].map((b) => b.textContent);
+    expect(buttons).toEqual(["Correct it", "Dismiss"]);
+    (document.querySelector(".queued-refused button") as HTMLButtonElement).click();
+    await settle(screen);
+    expect(byId<HTMLInputElement>("reading").value).toBe("5");
+    expect(byId<HTMLTextAreaElement>("Observations").value).toBe("after the storm");
+    expect(byId<HTMLSelectElement>("fillContestListSelectMain").value).toBe("200158743 - Maison Bakana");
+    expect(document.activeElement?.id).toBe("reading");
+    expect(document.querySelector(".queued-refused")).toBeNull();
+    expect(await kept()).toHaveLength(0);
   });
 });

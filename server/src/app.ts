@@ -8,6 +8,7 @@ import type { Writable } from "node:stream";
 import { SCRIPTS, SERVICE_PATH } from "../../shared/operations";
 import { compressAnswer } from "./compress";
 import type { Config } from "./config";
+import { limitBodyRate } from "./bodyRate";
 import { limitConnections } from "./connections";
 import { type DB, openDb } from "./db";
 import { cacheHeaders, securityHeaders } from "./headers";
@@ -79,7 +80,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
       typeof config.trustProxy === "number"
         ? (_addr: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
-    // A request trickled in byte by byte is closed: the whole of it, and its headers, have a deadline.
+    // A request trickled in byte by byte is closed: its headers have a deadline, its body a floor
+    // rate (limitBodyRate), and the whole of it an outer bound long enough for a photo on a slow link.
     requestTimeout: timeout,
     connectionTimeout: timeout * 2,
     // An idle keep-alive connection holds a slot: it is let go after a few seconds.
@@ -97,6 +99,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     },
   });
   limitConnections(app.server, config);
+  limitBodyRate(app.server, config.minBodyBytesPerSecond);
   await securityHeaders(app, config);
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

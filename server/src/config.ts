@@ -33,6 +33,8 @@ export interface Config {
   trustProxy: false | number | string;
   /** Seconds a request may take to arrive whole, headers included. */
   requestTimeoutSeconds: number;
+  /** Slowest a body may arrive, averaged from its start once it has had 10 s. */
+  minBodyBytesPerSecond: number;
   /** Addresses beyond the origin that the pages may reach (the same build settings as the client's). */
   policySources: PolicySources;
   logLevel: string;
@@ -199,7 +201,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetIntervalSeconds: positiveInt(env, "RESET_INTERVAL_SECONDS", 300),
     resetsPerAddressPerHour: positiveInt(env, "RESETS_PER_ADDRESS_PER_HOUR", 10),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    requestTimeoutSeconds: positiveInt(env, "REQUEST_TIMEOUT_SECONDS", 30),
+    requestTimeoutSeconds: positiveInt(env, "REQUEST_TIMEOUT_SECONDS", 300),
+    minBodyBytesPerSecond: positiveInt(env, "MIN_BODY_BYTES_PER_SECOND", 4096),
     policySources,
     logLevel,
     readingMaxDigits: positiveInt(env, "READING_MAX_DIGITS", 12),
@@ -254,6 +257,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     resetsPerAddressPerHour: 10,
     trustProxy: false,
     requestTimeoutSeconds: 30,
+    minBodyBytesPerSecond: 4096,
     policySources: {},
     logLevel: "silent",
     readingMaxDigits: 12,

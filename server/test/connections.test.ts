@@ -82,34 +82,40 @@ function trickle(c: Conn, chunks: string[]): void {
 }
 
 describe("deadlines", () => {
-  it("closes headers trickled past 10 s within 12 s, a body trickled past 30 s within 35 s, and serves a slow request that arrives in time", async () => {
-    const port = await listen();
+  it("closes headers trickled past 10 s, a body below the floor rate once it has had 10 s, and a whole request past its bound; serves a slow body above the floor", async () => {
+    const port = await listen({ requestTimeoutSeconds: 20, minBodyBytesPerSecond: 50 });
     const headers = await open(port);
     headers.socket.write("GET /Site/secureservice/client.php?global_param=482615937 HTTP/1.1\r\nHost: x\r\n");
     trickle(
       headers,
       Array.from({ length: 60 }, (_, i) => `X-Slow-${i}: a\r\n`),
     );
-    const body = await open(port);
-    body.socket.write(
-      "POST /sink HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n",
-    );
-    trickle(body, Array(100).fill("a"));
-    // Slow too, but whole within 4 s: answered.
-    const inTime = await open(port);
-    inTime.socket.write(
-      "POST /sink HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 3\r\n\r\n",
-    );
-    trickle(inTime, ["a", "b", "c"]);
+    const post = (length: number) =>
+      `POST /sink HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: ${length}\r\n\r\n`;
+    // A byte a second: far below the floor.
+    const trickled = await open(port);
+    trickled.socket.write(post(100));
+    trickle(trickled, Array(100).fill("a"));
+    // 100 bytes a second, as a slow phone link would carry them: above the floor, whole in 13 s.
+    const slow = await open(port);
+    slow.socket.write(post(1300));
+    trickle(slow, Array(13).fill("a".repeat(100)));
+    // Above the floor too, but 50 s in all: the whole request's bound closes it.
+    const endless = await open(port);
+    endless.socket.write(post(5000));
+    trickle(endless, Array(50).fill("a".repeat(100)));
 
-    expect(await inTime.answered).toMatch(/^HTTP\/1\.1 200 .*"length":3/s);
-    const [h, b] = await Promise.all([headers.closed, body.closed]);
+    expect(await slow.answered).toMatch(/^HTTP\/1\.1 200 .*"length":1300/s);
+    const [h, t, e] = await Promise.all([headers.closed, trickled.closed, endless.closed]);
     expect(h).toBeGreaterThan(9_500);
-    expect(h).toBeLessThan(12_000);
-    expect(b).toBeGreaterThan(29_500);
-    expect(b).toBeLessThan(35_000);
+    expect(h).toBeLessThan(12_500);
+    expect(t).toBeGreaterThan(9_500);
+    expect(t).toBeLessThan(13_500);
+    expect(e).toBeGreaterThan(19_500);
+    expect(e).toBeLessThan(25_000);
     expect(headers.received()).toMatch(/^HTTP\/1\.1 408/);
-    expect(body.received()).toMatch(/^HTTP\/1\.1 408/);
+    expect(trickled.received()).toMatch(/^HTTP\/1\.1 408/);
+    expect(endless.received()).toMatch(/^HTTP\/1\.1 408/);
   }, 45_000);
 });
 

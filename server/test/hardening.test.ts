@@ -38,6 +38,7 @@ describe("settings checked at start", () => {
     ["PAIR_TRIES_PER_MINUTE", ""],
     ["RESET_INTERVAL_SECONDS", "0"],
     ["REQUEST_TIMEOUT_SECONDS", "soon"],
+    ["MIN_BODY_BYTES_PER_SECOND", "0"],
     ["GLOBAL_PARAM_CODE", "12345"],
     ["LOG_LEVEL", "loud"],
     ["TRUST_PROXY", "the usual"],

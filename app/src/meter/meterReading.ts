@@ -5,8 +5,10 @@ import { groupDigits } from "../../../shared/format";
 import { jumpCeiling, jumpRefusal, jumpToAsk } from "../../../shared/limits";
 import { NO_PICTURE, READING_FORM } from "../../../shared/readingForm";
 import {
+  type ContractSummary,
   contractListRequest,
   contractNumberOf,
+  entryText,
   fillContractSelector,
   selector,
 } from "../selector/contractScreen";
@@ -17,7 +19,6 @@ import {
   isSuccess,
   languageCheck,
   send,
-  sendRaw,
   working as requestState,
 } from "../service/request";
 import { limitFields, refreshCounters } from "../service/fieldLimits";
@@ -25,7 +26,7 @@ import { messageOf } from "../service/messages";
 import { settings } from "../settings";
 import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
 import { bootScreen } from "../shell/boot";
-import { byId, el, focusField, setText } from "../shell/dom";
+import { byId, el, focusField, listen, setText } from "../shell/dom";
 import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
 import {
   putSelectorPlaceholder,
@@ -37,6 +38,8 @@ import {
   fillTabsAndDate,
 } from "../shell/startup";
 import { readKey, session } from "../shell/store";
+import type { QueuedReading, Reason, SendResult } from "./queueCore";
+import type { TypedReading } from "./readingQueue";
 
 // The notices of this screen are French in both languages.
 export const RECORDED = "Index de compteur enregistré avec succès. Merci!";
@@ -309,7 +312,6 @@ const screenTexts = {
     check: "Check the index",
     sendAnyway: "Send anyway",
     sent: "Reading sent",
-    sentLine: (index: string, contract: string, at: string) => `Index ${index} for ${contract}, at ${at}`,
   },
   FR: {
     jump: (typed: number, last: number, jump: number) =>
@@ -317,7 +319,6 @@ const screenTexts = {
     check: "Vérifier l'index",
     sendAnyway: "Envoyer quand même",
     sent: "Relevé envoyé",
-    sentLine: (index: string, contract: string, at: string) => `Index ${index} pour ${contract}, à ${at}`,
   },
 };
 
@@ -362,16 +363,11 @@ function bindDialog(): void {
   });
 }
 
-function time(d: Date): string {
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
-}
-
 /** What was sent, on the screen until the customer leaves or sends another. */
-function showConfirmation(index: string, contract: string, at: Date): void {
+function showConfirmation(m: Queue, readings: QueuedReading[]): void {
   const box = byId("reading_confirmation");
-  if (!box) return;
-  const w = words();
-  box.replaceChildren(el("h2", {}, w.sent), el("p", {}, w.sentLine(index, contract, time(at))));
+  if (!box || readings.length === 0) return;
+  box.replaceChildren(el("h2", {}, words().sent), ...readings.map((r) => el("p", {}, m.texts().sent(r))));
   box.hidden = false;
 }
 
@@ -391,12 +387,6 @@ function showRefusal(reason: string | null): void {
   else input?.setAttribute("aria-describedby", "reading_error");
 }
 
-/** The service's reason in the screen's language, when the answer gives one. */
-export function refusalReason(body: unknown): string | null {
-  const v = messageOf(READING_FORM.key, body, session.LanguageCode);
-  return v !== undefined && v.trim() !== "" ? v : null;
-}
-
 function fieldValue(id: string): string {
   return field(id)?.value ?? "";
 }
@@ -404,14 +394,35 @@ function fieldValue(id: string): string {
 type Queue = typeof import("./readingQueue");
 let queue: Promise<Queue> | null = null;
 
-/** The queue of readings kept offline, loaded when there is one or when one is kept; shown whole here. */
+/** A refused reading back in the form, to be corrected and sent again. */
+function correctReading(r: QueuedReading): void {
+  const sel = selector();
+  const entry = sel ? [...sel.options].find((o) => o.textContent === r.contract) : undefined;
+  if (sel && entry) {
+    entry.selected = true;
+    sel.dispatchEvent(new Event("change"));
+  }
+  const reading = field("reading");
+  if (reading) reading.value = r.index;
+  const obs = byId<HTMLTextAreaElement>("Observations");
+  if (obs) obs.value = r.observation;
+  refreshCounters();
+  hideConfirmation();
+  focusField(reading);
+}
+
+/** The outbox, loaded when a reading is kept on the device or sent; shown whole here. */
 function readingQueue(): Promise<Queue> {
   if (!queue) {
     queue = import("./readingQueue").then((m) => {
       void m.startQueue(
         m.readingScreenView({
           confirm: confirmDialog,
-          sent: (index, contract) => showConfirmation(index, contract, new Date()),
+          sent: (readings) => {
+            showConfirmation(m, readings);
+            void freshList();
+          },
+          correct: correctReading,
         }),
       );
       return m;
@@ -423,17 +434,81 @@ function readingQueue(): Promise<Queue> {
   return queue;
 }
 
-/** The form as it stands, to be kept on the device. */
-async function keepForLater(f: HTMLFormElement): Promise<boolean> {
-  const data = new FormData(f);
-  let m: Queue;
-  try {
-    m = await readingQueue();
-  } catch {
-    return false;
+/** Once the service answers again, a list kept from an earlier visit gives way to a fresh one. */
+async function freshList(): Promise<void> {
+  if (!byId("offline_list")) return;
+  const outcome = await send("ac_id", session.user_IDls);
+  if (outcome.kind !== "answer" || !isSuccess(outcome.body)) return;
+  const data = (outcome.body as { data?: unknown }).data;
+  const sel = selector();
+  if (!Array.isArray(data) || !sel) return;
+  const chosen = sel.selectedOptions[0]?.textContent ?? "";
+  for (const o of [...sel.options]) if (o.value !== "noselection") o.remove();
+  for (const c of data as ContractSummary[]) {
+    const o = document.createElement("option");
+    o.textContent = entryText(c);
+    o.selected = o.textContent === chosen;
+    sel.appendChild(o);
   }
-  const kept = await m.queueReading({
-    contract: String(data.get("mcontract_number") ?? ""),
+  byId("offline_list")?.remove();
+  sel.removeAttribute("aria-describedby");
+}
+
+/** The loading notice with how far the send has got, in words and as a bar; kept up every second. */
+function progressNotice(m: Queue | null): { update(loaded: number, total: number): void; stop(): void } {
+  loadingNotice();
+  const host = document.querySelector(".notice-loading .notice-text");
+  if (!m || !host) return { update() {}, stop() {} };
+  const t = m.texts();
+  // The notice is a live region: the changing figures are read from the bar when asked, not spoken.
+  const line = el("p", { class: "send-progress-text", "aria-live": "off" }, t.sending(0, 0));
+  const bar = el("progress", { class: "send-progress", "aria-label": t.sendingLabel });
+  host.append(line, bar);
+  let loaded = 0;
+  let total = 0;
+  let paintedAt = 0;
+  const paint = () => {
+    paintedAt = Date.now();
+    const words = t.sending(loaded, total);
+    setText(line, words);
+    if (total > 0) {
+      bar.max = total;
+      bar.value = loaded;
+      bar.setAttribute("aria-valuetext", words);
+    }
+  };
+  const timer = setInterval(paint, 1000);
+  return {
+    update(l, tot) {
+      loaded = l;
+      total = tot;
+      if (Date.now() - paintedAt >= 200) paint();
+    },
+    stop() {
+      clearInterval(timer);
+    },
+  };
+}
+
+function notSent(text: string): void {
+  showResult("error", "center", text).setAttribute("lang", session.LanguageCode === "FR" ? "fr" : "en");
+}
+
+/** A refusal: the fixed notice, or the service's reason in the screen's language; the form keeps it. */
+function refused(result: { reason: Reason; status: number; statusText: string }): void {
+  if (result.status < 200 || result.status >= 300) {
+    notSent(failureWords({ status: result.status, statusText: result.statusText, kind: "http" }));
+    return;
+  }
+  const reason = result.reason ? (session.LanguageCode === "FR" ? result.reason.fr : result.reason.en) : null;
+  if (reason === null) french(showResult("error", "center", FAILED));
+  else notSent(reason);
+  showRefusal(reason);
+}
+
+function typedReading(f: HTMLFormElement): TypedReading {
+  return {
+    contract: String(new FormData(f).get("mcontract_number") ?? ""),
     index: fieldValue("reading"),
     image_blob: fieldValue("image_blob"),
     gps_lat: fieldValue("gps_lat"),
@@ -443,15 +518,17 @@ async function keepForLater(f: HTMLFormElement): Promise<boolean> {
     account: fieldValue("mac_id"),
     token: fieldValue("jwttoken"),
     endpoint: settings.readingEndpoint,
-  });
-  if (!kept) return false;
-  emptyForm();
-  showResult("success", "center", m.texts().kept);
-  return true;
+    picture: fileInput()?.files?.[0] ?? null,
+  };
 }
 
 const offline = isOffline;
 
+/**
+ * The reading goes into the outbox first and leaves from there: recorded, refused (the form keeps
+ * it), or kept on the phone until the link is back. A device that keeps nothing sends the form as
+ * it is, and keeps it in the form if no answer comes.
+ */
 async function sendAsync(f: HTMLFormElement): Promise<void> {
   if (noContract()) {
     fail(NO_CONTRACT, selector());
@@ -483,48 +560,53 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
     showRefusal(null);
     const blob = field("image_blob");
     if (blob && blob.value.trim() === "") blob.value = NO_PICTURE;
-    if (offline() && (await keepForLater(f))) return;
-    const entry = String(new FormData(f).get("mcontract_number") ?? "");
-    loadingNotice();
-    const outcome = await sendRaw(`${settings.readingEndpoint}?testenavigateur=0`, {
-      method: "POST",
-      body: new FormData(f),
-    });
-    closeAllNotices();
-    if (outcome.kind === "answer") {
-      if (isSuccess(outcome.body)) {
-        emptyForm();
-        french(showResult("success", "center", RECORDED));
-        showConfirmation(typed, entry, new Date());
-        if (k)
-          known.set(
-            contract,
-            Promise.resolve({
-              last: Number(typed),
-              largestStep: k.largestStep,
-            }),
-          );
-      } else {
-        const reason = refusalReason(outcome.body);
-        if (reason === null) french(showResult("error", "center", FAILED));
-        else
-          showResult("error", "center", reason).setAttribute(
-            "lang",
-            session.LanguageCode === "FR" ? "fr" : "en",
-          );
-        showRefusal(reason);
-      }
-    } else {
-      const { status, statusText } = outcome.failure;
-      // The phone went offline on the way: kept for later like a reading typed offline.
-      if (status === 0 && offline() && (await keepForLater(f))) return;
-      // Unreachable, or an answer that is not JSON: the reading is not known to be recorded.
-      const unknown = status === 0 || (status >= 200 && status < 300) || statusText === "";
-      const words = failureWords(outcome.failure, unknown ? FAILED : undefined);
-      const notice = showResult("error", "center", words);
-      if (words === FAILED) french(notice);
-      else notice.setAttribute("lang", session.LanguageCode === "FR" ? "fr" : "en");
+    const t = typedReading(f);
+    let m: Queue | null = null;
+    try {
+      m = await readingQueue();
+    } catch {
+      // Not loaded (an old offline copy, say): the form is sent as it is.
     }
+    const notice = offline() ? null : progressNotice(m);
+    let outcome: Awaited<ReturnType<Queue["submitReading"]>> | null = null;
+    let direct: SendResult | null = null;
+    try {
+      outcome = m ? await m.submitReading(t, notice?.update) : { kind: "unkept" };
+      if (outcome.kind === "unkept" && m && !offline())
+        direct = await m.sendWithoutKeeping(t, notice?.update);
+    } finally {
+      notice?.stop();
+      closeAllNotices();
+    }
+    const recorded =
+      outcome.kind === "recorded" ? outcome.reading : direct?.kind === "recorded" && m ? m.asSent(t) : null;
+    if (recorded && m) {
+      emptyForm();
+      french(showResult("success", "center", RECORDED));
+      showConfirmation(m, [recorded]);
+      if (k)
+        known.set(
+          contract,
+          Promise.resolve({
+            last: Number(typed),
+            largestStep: k.largestStep,
+          }),
+        );
+    } else if (outcome.kind === "refused") refused(outcome.result);
+    else if (outcome.kind === "session") {
+      const { status, statusText } = outcome.result;
+      notSent(failureWords({ status, statusText, kind: "http" }));
+    } else if (outcome.kind === "kept" && m) {
+      emptyForm();
+      showResult("success", "center", outcome.offline ? m.texts().kept : m.texts().keptNoAnswer);
+    } else if (direct?.kind === "refused") refused(direct);
+    else if (direct?.kind === "session") {
+      notSent(failureWords({ status: direct.status, statusText: direct.statusText, kind: "http" }));
+    } else {
+      // Neither kept nor answered: the form keeps what was typed.
+      notSent(failureWords({ status: 0, statusText: "" }));
+    }
+    if (outcome.pictureDropped && m) showResult("notification", "center", m.texts().pictureNotKept);
   } finally {
     working.sending = false;
   }
@@ -566,6 +648,8 @@ export function meterReadingStaticJsonLoad(): void {
   putText(byId("submit_btn"), textAt("last_btns", 1));
   void fillContractSelector("nofun");
   if (readKey(READING_QUEUE_HINT) === true) void readingQueue().catch(() => {});
+  // Back online: a list kept from an earlier visit gives way to a fresh one.
+  listen(window, "online", () => void freshList());
 }
 
 function bind(): void {

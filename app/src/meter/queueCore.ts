@@ -1,6 +1,6 @@
-// Readings kept on the device while the phone is offline, and their sending. No DOM, and imports
-// only what has none either: the same code runs in a screen and, bundled at build, in the service
-// worker for Background Sync.
+// The outbox of readings: every reading is kept on the device before it leaves, and leaves the
+// store only once the service has answered. No DOM, and imports only what has none either: the
+// same code runs in a screen and, bundled at build, in the service worker for Background Sync.
 import { NO_PICTURE, READING_FORM } from "../../../shared/readingForm";
 import { messageOf } from "../service/messages";
 import { isOffline, isSuccess, SIGN_OUT_STATUSES } from "../service/status";
@@ -37,10 +37,23 @@ export interface QueuedReading {
   lang: string;
   /** When it was typed (ISO). */
   typedAt: string;
-  /** waiting: to be sent; refused: the service answered no, kept until dismissed. */
-  state: "waiting" | "refused";
+  /** The chosen picture file as it was picked, sent as `images`; none without one. */
+  picture?: Blob | null;
+  pictureName?: string;
+  /** The device would not keep the picture file: the resized copy in image_blob goes alone. */
+  pictureDropped?: boolean;
+  /**
+   * waiting: to be sent; refused: the service answered no, kept until dismissed; sent: recorded,
+   * kept (without its picture) until a screen the customer looks at has said so.
+   */
+  state: "waiting" | "refused" | "sent";
   reason?: Reason;
+  /** When the service recorded it (ISO). */
+  sentAt?: string;
 }
+
+/** How far the body of a send has gone. */
+export type Progress = (r: QueuedReading, loaded: number, total: number) => void;
 
 /** The signed-in session of a screen; the worker has none. */
 export interface SessionView {
@@ -49,12 +62,18 @@ export interface SessionView {
   token: string;
 }
 
+/** What became of one send; status and statusText of an HTTP refusal, for the words on the screen. */
 export type SendResult =
-  { kind: "recorded" } | { kind: "refused"; reason: Reason } | { kind: "session" } | { kind: "later" };
+  | { kind: "recorded" }
+  | { kind: "refused"; reason: Reason; status: number; statusText: string }
+  | { kind: "session"; status: number; statusText: string }
+  | { kind: "later" };
 
 export interface SenderReport {
   recorded: QueuedReading[];
   refused: QueuedReading[];
+  /** The result of each reading tried, by id. */
+  results: Map<string, SendResult>;
   /** Readings whose session the service no longer accepts: they wait for a sign-in. */
   ended: QueuedReading[];
   /** Readings still waiting for the network or an answer. */
@@ -142,7 +161,7 @@ export function deleteReading(seq: number): Promise<unknown> {
   return run("readwrite", (s) => s.delete(seq));
 }
 
-function getReading(seq: number): Promise<QueuedReading | undefined> {
+export function getReading(seq: number): Promise<QueuedReading | undefined> {
   return run("readonly", (s) => s.get(seq) as IDBRequest<QueuedReading | undefined>);
 }
 
@@ -181,8 +200,8 @@ export function readingForm(r: QueuedReading, token: string): FormData {
     mac_id: r.account,
     lang: r.lang,
     mread_value: r.index,
-    // No picture file: as an empty file chooser sends it. The resized picture is in image_blob.
-    images: new Blob([], { type: "application/octet-stream" }),
+    // The picture as it was picked; without one, as an empty file chooser sends it.
+    images: r.picture ?? new Blob([], { type: "application/octet-stream" }),
     mobservation: r.observation,
     jwttoken: token,
   };
@@ -190,7 +209,7 @@ export function readingForm(r: QueuedReading, token: string): FormData {
   for (const k of READING_FORM.keys) {
     const v = parts[k];
     if (typeof v === "string") f.append(k, v);
-    else f.append(k, v, "");
+    else f.append(k, v, r.picture ? r.pictureName || "meter.jpg" : "");
   }
   // The client-made id of a queued reading: the service drops a second copy.
   f.append(READING_FORM.optional[0], r.id);
@@ -203,31 +222,85 @@ function reasonOf(body: unknown): Reason {
   return en || fr ? { en: en || fr, fr: fr || en } : null;
 }
 
-/** Sends one reading; "later" when nothing says whether the service has it (no answer, no JSON, 5xx). */
-export async function sendReading(r: QueuedReading, token: string): Promise<SendResult> {
-  let res: Response;
+/** An HTTP answer as the sender reads it; null when none came. */
+export interface Answer {
+  status: number;
+  statusText: string;
+  text: string;
+}
+
+/** No byte moved and no answer for this long: the link is taken for gone, and the reading waits. */
+export const STALL_MS = 30_000;
+
+/** Posts with XMLHttpRequest, whose upload events say how far the body has gone. */
+function postWithXhr(url: string, body: FormData, progress?: (loaded: number, total: number) => void) {
+  return new Promise<Answer | null>((resolve) => {
+    const xhr = new XMLHttpRequest();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const done = (a: Answer | null) => {
+      clearTimeout(stall);
+      resolve(a);
+    };
+    const moved = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => xhr.abort(), STALL_MS);
+    };
+    xhr.open("POST", url);
+    xhr.setRequestHeader("Accept", "application/json");
+    xhr.upload.onprogress = (e) => {
+      moved();
+      if (e.lengthComputable) progress?.(e.loaded, e.total);
+    };
+    xhr.onprogress = moved;
+    xhr.onload = () => done({ status: xhr.status, statusText: xhr.statusText, text: xhr.responseText });
+    xhr.onerror = () => done(null);
+    xhr.onabort = () => done(null);
+    xhr.ontimeout = () => done(null);
+    moved();
+    xhr.send(body);
+  });
+}
+
+/** Posts with fetch (the worker has no XMLHttpRequest): no progress. */
+async function postWithFetch(url: string, body: FormData): Promise<Answer | null> {
   try {
-    res = await fetch(`${r.endpoint}?testenavigateur=0`, {
+    const res = await fetch(url, {
       method: "POST",
-      body: readingForm(r, token),
+      body,
       headers: { Accept: "application/json" },
       credentials: "same-origin",
     });
+    return { status: res.status, statusText: res.statusText, text: await res.text() };
   } catch {
-    return { kind: "later" };
+    return null;
   }
-  if (SESSION_OVER.has(res.status)) return { kind: "session" };
-  if (res.status >= 500 || res.status === 408 || res.status === 429) return { kind: "later" };
-  if (!res.ok) return { kind: "refused", reason: null };
+}
+
+function post(url: string, body: FormData, progress?: (loaded: number, total: number) => void) {
+  return typeof XMLHttpRequest === "function" ? postWithXhr(url, body, progress) : postWithFetch(url, body);
+}
+
+/** Sends one reading; "later" when nothing says whether the service has it (no answer, no JSON, 5xx). */
+export async function sendReading(
+  r: QueuedReading,
+  token: string,
+  progress?: (loaded: number, total: number) => void,
+): Promise<SendResult> {
+  const res = await post(`${r.endpoint}?testenavigateur=0`, readingForm(r, token), progress);
+  if (!res || res.status === 0) return { kind: "later" };
+  const { status, statusText } = res;
+  if (SESSION_OVER.has(status)) return { kind: "session", status, statusText };
+  if (status >= 500 || status === 408 || status === 429) return { kind: "later" };
+  if (status < 200 || status >= 300) return { kind: "refused", reason: null, status, statusText };
   let body: unknown;
   try {
-    body = JSON.parse(await res.text());
+    body = JSON.parse(res.text);
   } catch {
     // A page that is not the service's answer (a Wi-Fi sign-in page, say): try again later.
     return { kind: "later" };
   }
   if (isSuccess(body)) return { kind: "recorded" };
-  return { kind: "refused", reason: reasonOf(body) };
+  return { kind: "refused", reason: reasonOf(body), status, statusText };
 }
 
 /**
@@ -247,8 +320,8 @@ export function tokenFor(r: QueuedReading, s: SessionView | null): string {
  * when the service answered: recorded (gone) or refused (kept, marked, until dismissed). With no
  * answer the rest waits too, so that readings of a contract never overtake each other.
  */
-export function sendQueued(session: SessionView | null): Promise<SenderReport> {
-  const report: SenderReport = { recorded: [], refused: [], ended: [], pending: false };
+export function sendQueued(session: SessionView | null, progress?: Progress): Promise<SenderReport> {
+  const report: SenderReport = { recorded: [], refused: [], ended: [], pending: false, results: new Map() };
   return withSenderLock(async () => {
     let changed = false;
     try {
@@ -269,17 +342,33 @@ export function sendQueued(session: SessionView | null): Promise<SenderReport> {
           report.pending = true;
           break;
         }
-        const result = await sendReading(r, token);
+        const result = await sendReading(r, token, progress && ((l, t) => progress(r, l, t)));
+        report.results.set(r.id, result);
         if (result.kind === "later") {
           report.pending = true;
           break;
         }
         changed = true;
         if (result.kind === "recorded") {
-          await deleteReading(listed.seq);
-          report.recorded.push(r);
+          // Kept, light, until a screen has told the customer; never sent again.
+          const sent: QueuedReading = {
+            ...r,
+            state: "sent",
+            sentAt: new Date().toISOString(),
+            picture: null,
+            image_blob: "",
+            token: "",
+          };
+          await putReading(sent);
+          report.recorded.push(sent);
         } else if (result.kind === "refused") {
-          const refused: QueuedReading = { ...r, state: "refused", reason: result.reason, token: "" };
+          const refused: QueuedReading = {
+            ...r,
+            state: "refused",
+            reason: result.reason,
+            token: "",
+            picture: null,
+          };
           await putReading(refused);
           report.refused.push(refused);
         } else {
@@ -293,4 +382,30 @@ export function sendQueued(session: SessionView | null): Promise<SenderReport> {
     }
     return report;
   });
+}
+
+/**
+ * Takes the account's readings recorded but not yet told, in one transaction: of two screens
+ * asking at once, one gets them and the other none, so each is told once.
+ */
+export function claimSent(account: string): Promise<QueuedReading[]> {
+  return openDb().then(
+    (db) =>
+      new Promise<QueuedReading[]>((resolve, reject) => {
+        const tx = db.transaction(STORE, "readwrite");
+        const store = tx.objectStore(STORE);
+        const taken: QueuedReading[] = [];
+        const all = store.getAll() as IDBRequest<QueuedReading[]>;
+        all.onsuccess = () => {
+          for (const r of all.result) {
+            if (r.state !== "sent" || r.account !== account || r.seq === undefined) continue;
+            store.delete(r.seq);
+            taken.push(r);
+          }
+        };
+        tx.oncomplete = () => resolve(taken);
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+      }),
+  );
 }
