@@ -18,13 +18,15 @@ for (const file of PAGES) {
     await page.goto(file, { waitUntil: "load" });
     const files = await page.evaluate(() => {
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      const all = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      // What the page asks for on its own, as it opens: before its load, and before a service answer
+      // came that may call for more (an answer holding markup brings the sanitiser).
+      const firstAnswer = Math.min(...all.filter((r) => r.name.includes("/Site/")).map((r) => r.responseEnd));
+      const until = Math.min(nav.loadEventStart, firstAnswer);
       return (
-        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        all
           // The service's answers and the browser's own tab icon are no files of the page.
-          .filter(
-            (r) =>
-              r.startTime < nav.loadEventStart && !r.name.includes("/Site/") && r.initiatorType !== "other",
-          )
+          .filter((r) => r.startTime < until && !r.name.includes("/Site/") && r.initiatorType !== "other")
           .map((r) => new URL(r.name).pathname)
       );
     });
