@@ -8,7 +8,8 @@ import { join } from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
 import sharp from "sharp";
 import { E2E_ONLY_LIMITS } from "../playwright.config";
-import { axeSerious, expect, STORE_PAGE, screenReady, test as base } from "./fixtures";
+import { axeSerious, expect, screenReady, test as base } from "./fixtures";
+import { journeyCustomer } from "./journeyCustomer";
 import type { Throttle } from "./throttle";
 import { startThrottleProcess } from "./throttleProcess";
 
@@ -16,9 +17,8 @@ const UP_BPS = 750_000;
 const PORT = Number(process.env.E2E_PORT ?? 8181);
 
 /**
- * A stand-in of these journeys' own, which waits 120 s for a whole request instead of 30: over
- * this uplink a photo form takes about 20 s, and a form left half-way still drains the phone's send
- * buffer through the link while the next one goes.
+ * A stand-in of these journeys' own: over this uplink a photo form takes about 20 s, and a form
+ * left half-way still drains the phone's send buffer through the link while the next one goes.
  */
 async function startStandIn(port: number): Promise<{ url: string; stop(): void }> {
   const dataDir = mkdtempSync(join(tmpdir(), "kandora-outbox-data-"));
@@ -85,7 +85,12 @@ const CUSTOMER = {
   password: "Outbox-2026-sent",
   contract: "200160002",
   meter: "MT-5510002",
+  phone: "677 20 30 41",
+  locality: "Sanforo",
+  quarter: "Kessi",
+  site: "Atelier Kessi",
 };
+const customer = journeyCustomer(CUSTOMER, () => DIRECT);
 const ENTRY = "200160002 - Atelier Kessi";
 
 const KEPT_NO_ANSWER = {
@@ -137,53 +142,6 @@ async function photo(): Promise<string> {
 
 let photoFile: Promise<string> | null = null;
 
-async function ensureCustomer(request: APIRequestContext): Promise<void> {
-  const q = new URLSearchParams({
-    cnacontract_number: CUSTOMER.contract,
-    cnameter_number: CUSTOMER.meter,
-    cnaname: "Paul Ekane",
-    cnauser_name: "",
-    cnapassword: CUSTOMER.password,
-    cnapassword_confirmation: CUSTOMER.password,
-    cnaemail: CUSTOMER.email,
-    cnaphone_number: "677 20 30 41",
-    cnalocality: "Sanforo",
-    cnaquarter: "Kessi",
-    cnasite_name: "Atelier Kessi",
-    lang: "EN",
-  });
-  const b = await (await request.post(`${DIRECT}/Site/secureservice/client.php?${q}`)).json();
-  if (b.status !== 1 && !/already/.test(String(b.Message))) throw new Error(`account: ${JSON.stringify(b)}`);
-}
-
-async function tokenOf(request: APIRequestContext): Promise<{ token: string; id: number }> {
-  const q = `eslogin=${encodeURIComponent(CUSTOMER.email)}&espass=${encodeURIComponent(CUSTOMER.password)}&lang=EN`;
-  const b = await (await request.get(`${DIRECT}/Site/secureservice/client.php?${q}`)).json();
-  if (b.status !== 1) throw new Error(`sign-in refused: ${JSON.stringify(b)}`);
-  return { token: b.token, id: b.user_ID };
-}
-
-async function signInCustomer(page: Page, request: APIRequestContext, lang: "EN" | "FR"): Promise<void> {
-  await ensureCustomer(request);
-  const { token, id } = await tokenOf(request);
-  await page.goto(STORE_PAGE);
-  await page.evaluate(
-    ({ token, id, lang }) => {
-      localStorage.clear();
-      const set = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v));
-      set("haveData", true);
-      set("LanguageCode", lang);
-      set("userName", "Paul Ekane");
-      set("user_IDls", id);
-      set("login", true);
-      set("token", token);
-      set("last_update", "2026-12-20");
-      set("img_url", "/Site/readings/");
-    },
-    { token, id, lang },
-  );
-}
-
 interface Stored {
   index: number;
   observation: string;
@@ -192,7 +150,7 @@ interface Stored {
 
 /** The self-readings the stand-in holds for the contract, newest first. */
 async function stored(request: APIRequestContext): Promise<Stored[]> {
-  const { token } = await tokenOf(request);
+  const { token } = await customer.tokenOf(request);
   const b = await (
     await request.get(
       `${DIRECT}/Site/secureservice/client.php?ctr_num_mr_auto=${CUSTOMER.contract}&jwttoken=${token}`,
@@ -251,7 +209,7 @@ for (const lang of ["EN", "FR"] as const) {
     throttle,
   }) => {
     test.setTimeout(120_000);
-    await signInCustomer(page, request, lang);
+    await customer.signIn(page, request, lang);
     await openReading(page);
     const before = (await stored(request)).length;
     const index = await nextIndex(request);
@@ -308,7 +266,7 @@ for (const lang of ["EN", "FR"] as const) {
     throttle,
   }) => {
     test.setTimeout(120_000);
-    await signInCustomer(page, request, lang);
+    await customer.signIn(page, request, lang);
     await openReading(page);
     const before = (await stored(request)).length;
     const index = await nextIndex(request);
@@ -347,7 +305,7 @@ test("FR: the first send after coming online fails; the next try, with the scree
   throttle,
 }) => {
   test.setTimeout(90_000);
-  await signInCustomer(page, request, "FR");
+  await customer.signIn(page, request, "FR");
   await openReading(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

@@ -2,14 +2,20 @@
 // These journeys use a customer of their own (created here), so that no other journey's readings
 // move its last index.
 import type { APIRequestContext, BrowserContext, Page, Request } from "@playwright/test";
-import { axeSerious, expect, STORE_PAGE, screenReady, test } from "./fixtures";
+import { axeSerious, expect, screenReady, test } from "./fixtures";
+import { journeyCustomer } from "./journeyCustomer";
 
 const CUSTOMER = {
   email: "queue@kandora.test",
   password: "Queue-2026-kept",
   contract: "200160001",
   meter: "MT-5510001",
+  phone: "677 20 30 40",
+  locality: "Bakana",
+  quarter: "Belvédère",
+  site: "Appartement Belvédère",
 };
+const customer = journeyCustomer(CUSTOMER);
 const ENTRY = "200160001 - Appartement Belvédère";
 const ENDPOINT = "/Site/service/client.php";
 
@@ -19,60 +25,9 @@ const KEPT = {
 };
 const WAITING = { EN: "1 reading waiting to be sent", FR: "1 relevé en attente d'envoi" };
 
-/** The journeys' customer exists once per database; asking again is harmless. */
-async function ensureCustomer(request: APIRequestContext): Promise<void> {
-  const q = new URLSearchParams({
-    cnacontract_number: CUSTOMER.contract,
-    cnameter_number: CUSTOMER.meter,
-    cnaname: "Paul Ekane",
-    cnauser_name: "",
-    cnapassword: CUSTOMER.password,
-    cnapassword_confirmation: CUSTOMER.password,
-    cnaemail: CUSTOMER.email,
-    cnaphone_number: "677 20 30 40",
-    cnalocality: "Bakana",
-    cnaquarter: "Belvédère",
-    cnasite_name: "Appartement Belvédère",
-    lang: "EN",
-  });
-  const r = await request.post(`/Site/secureservice/client.php?${q}`);
-  const b = await r.json();
-  if (b.status !== 1 && !/already/.test(String(b.Message))) throw new Error(`account: ${JSON.stringify(b)}`);
-}
-
-async function tokenOf(request: APIRequestContext): Promise<{ token: string; id: number }> {
-  const q = `eslogin=${encodeURIComponent(CUSTOMER.email)}&espass=${encodeURIComponent(CUSTOMER.password)}&lang=EN`;
-  const b = await (await request.get(`/Site/secureservice/client.php?${q}`)).json();
-  if (b.status !== 1) throw new Error(`sign-in refused: ${JSON.stringify(b)}`);
-  return { token: b.token, id: b.user_ID };
-}
-
-/** Signs the journeys' customer in, as the login screen would store it. */
-async function signInCustomer(page: Page, request: APIRequestContext, lang: "EN" | "FR"): Promise<string> {
-  await ensureCustomer(request);
-  const { token, id } = await tokenOf(request);
-  await page.goto(STORE_PAGE);
-  await page.evaluate(
-    ({ token, id, lang }) => {
-      localStorage.clear();
-      const set = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v));
-      set("haveData", true);
-      set("LanguageCode", lang);
-      set("userName", "Paul Ekane");
-      set("user_IDls", id);
-      set("login", true);
-      set("token", token);
-      set("last_update", "2026-12-20");
-      set("img_url", "/Site/readings/");
-    },
-    { token, id, lang },
-  );
-  return token;
-}
-
 /** The self-readings the stand-in holds for the contract, newest first. */
 async function stored(request: APIRequestContext): Promise<{ index: number; observation: string }[]> {
-  const { token } = await tokenOf(request);
+  const { token } = await customer.tokenOf(request);
   const b = await (
     await request.get(`/Site/secureservice/client.php?ctr_num_mr_auto=${CUSTOMER.contract}&jwttoken=${token}`)
   ).json();
@@ -133,7 +88,7 @@ for (const lang of ["EN", "FR"] as const) {
     context,
     request,
   }) => {
-    await signInCustomer(page, request, lang);
+    await customer.signIn(page, request, lang);
     await firstVisit(page);
     const before = await stored(request);
     const index = (await lastIndex(request)) + 10;
@@ -183,7 +138,7 @@ test("EN: with two tabs open, a kept reading is sent by one of them, once", asyn
   context,
   request,
 }) => {
-  await signInCustomer(page, request, "EN");
+  await customer.signIn(page, request, "EN");
   await firstVisit(page);
   const before = (await stored(request)).length;
   const index = (await lastIndex(request)) + 10;
@@ -213,7 +168,7 @@ for (const lang of ["EN", "FR"] as const) {
     context,
     request,
   }) => {
-    await signInCustomer(page, request, lang);
+    await customer.signIn(page, request, lang);
     await firstVisit(page);
     // Recorded now, from the screen: the kept reading below it will be refused.
     const high = (await lastIndex(request)) + 40;
@@ -273,7 +228,7 @@ test("FR: a kept reading whose session has ended waits for a new sign-in, then g
   context,
   request,
 }) => {
-  await signInCustomer(page, request, "FR");
+  await customer.signIn(page, request, "FR");
   await firstVisit(page);
   const before = (await stored(request)).length;
   const index = (await lastIndex(request)) + 10;
@@ -323,7 +278,7 @@ test("EN: with no screen of the app open, the worker sends a kept reading (Backg
   context,
   request,
 }) => {
-  await signInCustomer(page, request, "EN");
+  await customer.signIn(page, request, "EN");
   await firstVisit(page);
   const before = (await stored(request)).length;
   const index = (await lastIndex(request)) + 10;

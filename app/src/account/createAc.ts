@@ -28,17 +28,7 @@ export const ACCOUNT_BOXES = [
 ] as const satisfies Boxes<typeof OPERATIONS.cnacontract_number.optional>;
 
 /** What a successful creation empties; the name, the user name and the boxes stay. */
-const EMPTIED_AFTER_CREATION: AccountField[] = [
-  "cnacontract_number",
-  "cnameter_number",
-  "cnapassword",
-  "cnapassword_confirmation",
-  "cnaemail",
-  "cnaphone_number",
-  "cnalocality",
-  "cnaquarter",
-  "cnasite_name",
-];
+const EMPTIED_AFTER_CREATION = ACCOUNT_FIELDS.filter((f) => f !== "cnaname" && f !== "cnauser_name");
 
 /** A creation confirmed without the service's message still says what was done. */
 function accountCreatedText(): string {

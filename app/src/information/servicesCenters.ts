@@ -6,7 +6,7 @@ import { byId, hide, qs, show } from "../shell/dom";
 import { hideBusyNow } from "../shell/loader";
 import { closeAllNotices, loadingNotice } from "../shell/notices";
 import { putHeaderTexts, fillTabsAndDate } from "../shell/startup";
-import { readKey, writeKey } from "../shell/store";
+import { type KeptList, keepList, keptList, keptListNote } from "../shell/keptLists";
 import { byLang, drillBlock, drillEntry, isFrench, plainOf, putRich, watchWayBack } from "./common";
 
 export interface City {
@@ -88,36 +88,19 @@ function placeholderText(): string {
 /** Device store key: the last city list the service gave, by language, for the times it cannot answer. */
 export const CITY_LISTS_KEY = "cityLists";
 
-interface KeptCities {
-  saved: string;
-  data: City[];
-}
+const citySlot = () => (isFrench() ? "FR" : "EN");
 
-function keptCities(): KeptCities | null {
-  const all = readKey(CITY_LISTS_KEY);
-  const kept =
-    all !== null && typeof all === "object"
-      ? (all as Record<string, unknown>)[isFrench() ? "FR" : "EN"]
-      : null;
-  if (kept === null || typeof kept !== "object") return null;
-  const { saved, data } = kept as Partial<KeptCities>;
-  return typeof saved === "string" && Array.isArray(data) && data.length > 0 ? { saved, data } : null;
+function keptCities(): KeptList<City> | null {
+  const kept = keptList<City>(CITY_LISTS_KEY, citySlot());
+  return kept && kept.data.length > 0 ? kept : null;
 }
 
 function keepCities(data: City[]): void {
-  const v = readKey(CITY_LISTS_KEY);
-  const all = v !== null && typeof v === "object" ? (v as Record<string, KeptCities>) : {};
-  all[isFrench() ? "FR" : "EN"] = {
-    saved: new Date().toISOString(),
-    data: data.map((c) => ({ cid: c?.cid, clibelle: c?.clibelle })),
-  };
-  writeKey(CITY_LISTS_KEY, all);
-}
-
-function keptOn(saved: string): string {
-  const d = new Date(saved);
-  const day = Number.isNaN(d.getTime()) ? "" : `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-  return isFrench() ? `hors ligne, liste du ${day}` : `offline, list of ${day}`;
+  keepList(
+    CITY_LISTS_KEY,
+    citySlot(),
+    data.map((c) => ({ cid: c?.cid, clibelle: c?.clibelle })),
+  );
 }
 
 const NO_CITY = {
@@ -158,7 +141,7 @@ export async function loadCities(): Promise<void> {
     // No network or no service: the cities as the service gave them last, said to be so.
     const kept = keptCities();
     cities = kept ? kept.data : [];
-    if (kept) cityNote(keptOn(kept.saved));
+    if (kept) cityNote(keptListNote(kept.saved));
     else cityNote(o.kind === "failure" ? failureWords(o.failure) : kindWords("unreadable", 0));
   }
   if (cities.length === 0) {

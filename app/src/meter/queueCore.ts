@@ -184,10 +184,6 @@ export function announceChange(): void {
   ch.close();
 }
 
-function isOnline(): boolean {
-  return !isOffline();
-}
-
 const SESSION_OVER = new Set(SIGN_OUT_STATUSES);
 
 /** The reading form's ten fields in the table's order, then the id. */
@@ -338,7 +334,7 @@ export function sendQueued(session: SessionView | null, progress?: Progress): Pr
         }
         const token = tokenFor(r, session);
         if (token === "") continue;
-        if (!isOnline()) {
+        if (isOffline()) {
           report.pending = true;
           break;
         }

@@ -7,6 +7,7 @@ import { byId, el, listen } from "../shell/dom";
 import { screenName } from "../shell/screenName";
 import { READING_QUEUE_HINT } from "../shell/startup";
 import { logOut, readKey, session, writeKey } from "../shell/store";
+import { isOffline } from "../service/status";
 import {
   addReading,
   allReadings,
@@ -199,10 +200,6 @@ export interface TypedReading {
   picture: File | null;
 }
 
-function isOnline(): boolean {
-  return typeof navigator === "undefined" || navigator.onLine !== false;
-}
-
 /**
  * Keeps a reading in the outbox before anything leaves: with its picture file when the device lets
  * it, else without it (the resized copy still goes). Null when the device keeps nothing.
@@ -379,7 +376,7 @@ export async function submitReading(
   const r = await keepReading(t);
   if (!r) return { kind: "unkept" };
   const dropped = { pictureDropped: r.pictureDropped === true };
-  if (!isOnline()) {
+  if (isOffline()) {
     await refresh();
     return { kind: "kept", reading: r, offline: true, ...dropped };
   }
@@ -402,7 +399,7 @@ export async function submitReading(
   }
   // It waits: the customer is told when it goes, wherever they are then.
   own.delete(r.id);
-  return { kind: "kept", reading: r, offline: !isOnline(), ...dropped };
+  return { kind: "kept", reading: r, offline: isOffline(), ...dropped };
 }
 
 /**

@@ -5,7 +5,8 @@ import { bootScreen } from "../shell/boot";
 import { byId, el } from "../shell/dom";
 import { bindBackControl, enterDetail, setFlag } from "../shell/listDetail";
 import { fillTabsAndDate, putHeaderTexts, putSelectorPlaceholder } from "../shell/headerTexts";
-import { CONTRACT_LISTS_KEY, readKey, session, writeKey } from "../shell/store";
+import { type KeptList, keepList, keptList, keptListNote } from "../shell/keptLists";
+import { CONTRACT_LISTS_KEY, session } from "../shell/store";
 import type { OperationName } from "../service/operations";
 import {
   ahead,
@@ -47,35 +48,17 @@ export function ticketContractOf(text: string): string {
   return i < 0 ? text : text.slice(0, i);
 }
 
-interface SavedList {
-  saved: string;
-  data: ContractSummary[];
-}
-
-function savedLists(): Record<string, SavedList> {
-  const v = readKey(CONTRACT_LISTS_KEY);
-  return v !== null && typeof v === "object" ? (v as Record<string, SavedList>) : {};
-}
-
 /** The account's last contract list, kept on the device for the times the phone is offline. */
-function savedList(): SavedList | null {
-  const kept = savedLists()[String(session.user_IDls)];
-  return kept && Array.isArray(kept.data) && typeof kept.saved === "string" ? kept : null;
+function savedList(): KeptList<ContractSummary> | null {
+  return keptList<ContractSummary>(CONTRACT_LISTS_KEY, String(session.user_IDls));
 }
 
 function saveList(data: ContractSummary[]): void {
-  const all = savedLists();
-  all[String(session.user_IDls)] = {
-    saved: new Date().toISOString(),
-    data: data.map((c) => ({ RefAbonne: c?.RefAbonne, site_name: c?.site_name })),
-  };
-  writeKey(CONTRACT_LISTS_KEY, all);
-}
-
-function offlineNote(saved: string): string {
-  const d = new Date(saved);
-  const day = Number.isNaN(d.getTime()) ? "" : `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-  return session.LanguageCode === "FR" ? `hors ligne, liste du ${day}` : `offline, list of ${day}`;
+  keepList(
+    CONTRACT_LISTS_KEY,
+    String(session.user_IDls),
+    data.map((c) => ({ RefAbonne: c?.RefAbonne, site_name: c?.site_name })),
+  );
 }
 
 /** What fillContractSelector asks for, for a screen to send ahead as it starts. */
@@ -113,7 +96,7 @@ export function fillContractSelector(callback: (() => void) | "nofun"): Promise<
       }
       byId("offline_list")?.remove();
       if (keptOn !== null) {
-        const note = el("p", { id: "offline_list", class: "intro offline-list" }, offlineNote(keptOn));
+        const note = el("p", { id: "offline_list", class: "intro offline-list" }, keptListNote(keptOn));
         sel.after(note);
         sel.setAttribute("aria-describedby", "offline_list");
       }
