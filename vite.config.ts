@@ -6,6 +6,7 @@ import { expandPartials } from "./scripts/partials.ts";
 import { serviceWorker } from "./scripts/serviceWorker.ts";
 import { CATALOGUE_DIR, catalogueVersion } from "./shared/catalogues.ts";
 import { directives, serialize, sourcesFromEnv } from "./shared/csp.ts";
+import { FIELD_LENGTHS } from "./shared/fieldLengths.ts";
 
 const root = resolve(import.meta.dirname, "app");
 // One entry per screen page; menu.html (the pieces every page carries) is built like the others.
@@ -41,6 +42,24 @@ function sanitiserOnFirstUse(): Plugin {
       if (!/\/node_modules\/dompurify\/dist\/purify\.es\.mjs$/.test(id.replace(/\\/g, "/"))) return null;
       if (!code.includes(made)) this.error("dompurify no longer makes its default sanitiser where expected");
       return code.replace(made, "var purify_default = createDOMPurify;");
+    },
+  };
+}
+
+/**
+ * A screen's fields take their longest lengths from the table of every field's rule and refusal
+ * words (2.7 KB gzipped). The build gives the screens the figures alone, worked out from that
+ * table as the build starts, so both programs still read one table.
+ */
+function fieldLengthsOnly(): Plugin {
+  return {
+    name: "kandora-field-lengths-only",
+    apply: "build",
+    transform(code, id) {
+      if (!/\/shared\/fieldLengths\.ts$/.test(id.replace(/\\/g, "/"))) return null;
+      if (!code.includes("export const FIELD_LENGTHS = lengthsOf(LIMITS);"))
+        this.error("shared/fieldLengths.ts no longer works its figures out where expected");
+      return `export const FIELD_LENGTHS = ${JSON.stringify(FIELD_LENGTHS)};\n`;
     },
   };
 }
@@ -100,8 +119,8 @@ const own = (p: string) => !p.includes("/node_modules/") && /\/(app\/src|shared)
 // lists and their details, the contract selector, amounts, the field limits and form checks).
 const SMALL = new RegExp(
   [
-    "/app/src/(shell/(listDetail|accordion|format)|selector/contractScreen)\\.ts$",
-    "/shared/(format|limits)\\.ts$",
+    "/app/src/(shell/(listDetail|format)|selector/contractScreen)\\.ts$",
+    "/shared/(format|phone|dateRule|readingJump|fieldLengths)\\.ts$",
     "/app/src/service/(fieldLimits|ticket|messages)\\.ts$",
     "/app/src/support/fields\\.ts$",
   ].join("|"),
@@ -167,6 +186,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       partials(env.VITE_CALL_CENTRE_NUMBER || "8000 1010", csp, catalogues),
       sanitiserOnFirstUse(),
+      fieldLengthsOnly(),
       shellFirst(),
       serviceWorker(),
     ],

@@ -4,6 +4,7 @@
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
+import { LIMITS } from "../shared/limits";
 import { DEMO, expect, freshStore, screenReady, signIn, test } from "./fixtures";
 
 const PAGES = readdirSync(resolve(import.meta.dirname, "..", "app"))
@@ -34,6 +35,24 @@ for (const file of PAGES) {
     expect(files.some((p) => p.endsWith("/menu.html"))).toBe(false);
   });
 }
+
+// The build hands the screens the longest lengths alone, worked out from the table of every rule.
+test("the built forms' fields take the longest lengths of the table of limits", async ({ page }) => {
+  await freshStore(page);
+  const cases: [string, string, string][] = [
+    ["write.html", "phoneNumber", "wu_phone_number"],
+    ["write.html", "msg", "wu_message"],
+    ["create-ac.html", "cnaemail", "cnaemail"],
+    ["create-ac.html", "cnacontract_number", "cnacontract_number"],
+  ];
+  const op = { "write.html": "wu_contract", "create-ac.html": "cnacontract_number" } as Record<string, string>;
+  for (const [file, id, field] of cases) {
+    await page.goto(file);
+    await screenReady(page);
+    const max = LIMITS[op[file]].fields[field].max;
+    await expect(page.locator(`#${id}`), `${file} #${id}`).toHaveAttribute("maxlength", String(max));
+  }
+});
 
 test("the file every screen waits for is the first script a page names", async ({ request }) => {
   for (const file of ["login.html", "myAccount.html", "global-evolution.html"]) {

@@ -108,6 +108,8 @@ if (process.argv[1]?.endsWith("size-report.ts")) {
     `budgets at start: ${BUDGET.js / KB} KB of JavaScript (* chart and map screens: ${BUDGET.richJs / KB} KB), ${BUDGET.css / KB} KB of CSS`,
   );
   const over = overBudget(rows);
-  // Said loudly, not yet a failed build: meter-reading is still over its budget.
-  if (over.length > 0) console.error(`\nOver budget:\n${over.map((l) => `  ${l}`).join("\n")}`);
+  if (over.length > 0) {
+    console.error(`\nOver budget:\n${over.map((l) => `  ${l}`).join("\n")}`);
+    process.exitCode = 1;
+  }
 }

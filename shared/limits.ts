@@ -5,6 +5,13 @@ import type { FieldOf, OPERATIONS, OperationKey } from "./operations";
 import type { READING_FORM } from "./readingForm";
 
 import { groupDigits } from "./format";
+import { dateProblem, dateRefusal, INCIDENT_DATE } from "./dateRule";
+import { isPhone, phoneRefusal, sentence } from "./phone";
+
+export { CLOCK_SKEW_MS, type DateProblem, dateProblem, dateRefusal } from "./dateRule";
+
+export { isPhone, PHONE_DIGITS, phoneRefusal } from "./phone";
+export { jumpCeiling, jumpRefusal, jumpToAsk, READING_JUMP } from "./readingJump";
 
 /** How a screen names a field: in English, and in French with its article ("le numéro de contrat"). */
 export interface Label {
@@ -54,41 +61,6 @@ const EMAIL = new RegExp(`^(?:${C}+(?:\\.${C}+)*|"[^\\n\\r]+")@(?:${C}+\\.)+${C}
 /** The client's e-mail rule: local part, "@", dotted domain whose last label has two characters or more. */
 export function isEmail(v: string): boolean {
   return EMAIL.test(v);
-}
-
-export const PHONE_DIGITS = { min: 6, max: 20 } as const;
-
-/** Digits, blanks and the separators . - ( ), with one "+" in front; 6 to 20 digits. */
-export function isPhone(v: string): boolean {
-  const t = v.trim();
-  if (!/^\+?[\d .()-]+$/.test(t)) return false;
-  const digits = t.replace(/\D/g, "").length;
-  return digits >= PHONE_DIGITS.min && digits <= PHONE_DIGITS.max;
-}
-
-/** How far ahead of the clock a date may be: the phone's clock and the service's may differ a little. */
-export const CLOCK_SKEW_MS = 10 * 60 * 1000;
-
-export type DateProblem = "form" | "calendar" | "future";
-
-const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
-
-/**
- * What is wrong with a local date and time written year-month-day hour:minute (seconds allowed,
- * places unpadded or padded): its form, a day the calendar does not have, or a moment still to come.
- */
-export function dateProblem(text: string, now: number = Date.now()): DateProblem | null {
-  const m = DATE_TIME.exec(text.trim());
-  if (!m) return "form";
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0));
-  if (mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59) return "calendar";
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1];
-  if (d < 1 || d > days) return "calendar";
-  const at = new Date(2000, mo - 1, d, h, mi, s);
-  at.setFullYear(y);
-  if (at.getTime() > now + CLOCK_SKEW_MS) return "future";
-  return null;
 }
 
 const COORDINATE = {
@@ -166,7 +138,7 @@ export const LIMITS: Record<string, OperationLimits> = {
     fields: {
       tcontract_number: contract(),
       // The ticket screen sends "2015-03-01 10:30"; the contracts list "2017-3-5 9:7:3".
-      tdate: { max: 19, dateTime: true, label: L("Incident date", "la date de l'incident", true) },
+      tdate: { max: 19, dateTime: true, label: INCIDENT_DATE },
       ttype: { max: 20, label: L("Claims type", "le type de réclamation") },
       tobject: { max: 200, label: L("Claim subject", "l'objet de la réclamation") },
       tstatut: { max: 2, numeric: true, label: L("Ticket status", "le statut du ticket") },
@@ -228,41 +200,6 @@ export interface Refusal {
   fr: string;
 }
 
-function sentence(label: Label, en: string, fr: string): { en: string; fr: string } {
-  const head = label.fr.charAt(0).toUpperCase() + label.fr.slice(1);
-  return { en: `${label.en} ${en}`, fr: `${head} ${fr}` };
-}
-
-/** The refusal of a date, in the customer's words. */
-export function dateRefusal(label: Label, value: string, problem: DateProblem): { en: string; fr: string } {
-  switch (problem) {
-    case "form":
-      return sentence(
-        label,
-        "must be a date and time written YYYY-MM-DD HH:MM.",
-        "doit être une date et une heure écrites AAAA-MM-JJ HH:MM.",
-      );
-    case "calendar":
-      return sentence(
-        label,
-        `${value.trim()} does not exist in the calendar.`,
-        `${value.trim()} n'existe pas dans le calendrier.`,
-      );
-    case "future":
-      return sentence(label, "cannot be in the future.", "ne peut pas être dans le futur.");
-  }
-}
-
-/** The refusal of a phone number, in the customer's words. */
-export function phoneRefusal(label: Label): { en: string; fr: string } {
-  const { min, max } = PHONE_DIGITS;
-  return sentence(
-    label,
-    `must have ${min} to ${max} digits; only blanks, a leading + and . - ( ) may stand between them.`,
-    `doit compter de ${min} à ${max} chiffres ; seuls des espaces, un + au début et . - ( ) peuvent s'y ajouter.`,
-  );
-}
-
 /** Checks one value against its rule; the refusal names the field as its screen labels it. */
 export function checkField(
   field: string,
@@ -310,39 +247,4 @@ export function checkField(
     return refuse(sentence(label, `${rule.pattern.en}.`, `${rule.pattern.fr}.`));
   }
   return null;
-}
-
-/**
- * How far a meter index may climb above the last one known, measured against the largest
- * consumption between two of the utility's readings of the contract. Above `ask`, the screen asks
- * the customer to look again before it sends; above `ceiling`, the service refuses the reading,
- * and so the screen does at once. The two stay far apart, so that a reading confirmed can be taken.
- */
-export const READING_JUMP = {
-  ask: { factor: 3, floorKwh: 1500 },
-  ceiling: { factor: 10, floorKwh: 5000 },
-} as const;
-
-/** The kWh since the last index above which the screen asks before sending. */
-export function jumpToAsk(largestConsumption: number): number {
-  const { factor, floorKwh } = READING_JUMP.ask;
-  return Math.max(factor * Math.max(0, largestConsumption), floorKwh);
-}
-
-/** The most kWh a reading may add to the last index; a positive setting of the service overrides it. */
-export function jumpCeiling(largestConsumption: number, setting = 0): number {
-  if (setting > 0) return setting;
-  const { factor, floorKwh } = READING_JUMP.ceiling;
-  return Math.max(factor * Math.max(0, largestConsumption), floorKwh);
-}
-
-/** Why an index past the ceiling cannot be taken, in both languages, as the service says it. */
-export function jumpRefusal(index: number, last: number): { en: string; fr: string } {
-  const v = groupDigits(index);
-  const l = groupDigits(last);
-  const s = groupDigits(index - last);
-  return {
-    en: `The index ${v} is far above the last index ${l} (${s} kWh since). Check it and send it again.`,
-    fr: `L'index ${v} est très au-dessus du dernier index ${l} (${s} kWh depuis). Vérifiez-le et envoyez-le à nouveau.`,
-  };
 }

@@ -49,7 +49,7 @@ describe("the size report", () => {
     expect(overBudget(Object.values(rows)).map((l) => l.split(":")[0])).toEqual(["heavy", "styled"]);
   });
 
-  it("names the pages over a budget when the build ends, without failing it yet", () => {
+  it("fails the build over a budget, naming the pages and by how much", () => {
     const dist = build({
       "heavy.html": page("heavy.js"),
       "static/app.css": "a{}",
@@ -63,7 +63,7 @@ describe("the size report", () => {
         encoding: "utf8",
       },
     );
-    expect(run.status).toBe(0);
+    expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/Over budget:\n {2}heavy: .* of JavaScript at start, over its 20\.0 KB/);
   });
 });

@@ -2,7 +2,7 @@
 // checks, the jump question, and the sending (or keeping for later when the phone is offline).
 import "../styles/meter.css";
 import { groupDigits } from "../../../shared/format";
-import { jumpCeiling, jumpRefusal, jumpToAsk } from "../../../shared/limits";
+import { jumpCeiling, jumpRefusal, jumpToAsk } from "../../../shared/readingJump";
 import { NO_PICTURE, READING_FORM } from "../../../shared/readingForm";
 import {
   type ContractSummary,

@@ -1,9 +1,16 @@
 // The screens' fields take the longest lengths the service accepts, from the one table both
 // programs read; long texts show how much room is left.
 import { groupDigits } from "../../../shared/format";
-import { maxLength } from "../../../shared/limits";
+import { FIELD_LENGTHS } from "../../../shared/fieldLengths";
 
-export { isPhone, maxLength } from "../../../shared/limits";
+export { isPhone } from "../../../shared/phone";
+
+/** Longest value of a field of an operation, as the service accepts it. */
+export function maxLength(op: string, field: string): number {
+  const max = FIELD_LENGTHS[op]?.[field];
+  if (max === undefined) throw new Error(`no limit for ${op}.${field}`);
+  return max;
+}
 
 /** A field's limit: the operation and wire key it is sent under, or a length of its own. */
 export type FieldLimit = readonly [op: string, field: string] | number;

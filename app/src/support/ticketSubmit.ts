@@ -1,7 +1,7 @@
 // The ticket-submit screen: a complaint's category, type, contract, bill or index, date and description,
 // checked and sent as a ticket.
 import "../styles/support.css";
-import { dateProblem, dateRefusal, LIMITS } from "../../../shared/limits";
+import { dateProblem, dateRefusal, INCIDENT_DATE } from "../../../shared/dateRule";
 import {
   contractListRequest,
   fillContractSelector,
@@ -226,7 +226,7 @@ export function incidentDateNotice(text: string, now: number = Date.now()): stri
   const problem = dateProblem(text, now);
   if (problem === null) return null;
   if (problem === "form") return form;
-  const r = dateRefusal(LIMITS.tcontract_number.fields.tdate.label, text, problem);
+  const r = dateRefusal(INCIDENT_DATE, text, problem);
   return fr() ? r.fr : r.en;
 }
 

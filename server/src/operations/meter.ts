@@ -1,7 +1,7 @@
 // The meter area of the stand-in: reading history, self-readings, the reading schedule, and the checks
 // a new reading meets (its jump against the last index).
 import { groupDigits } from "../../../shared/format";
-import { jumpCeiling, jumpRefusal } from "../../../shared/limits";
+import { jumpCeiling, jumpRefusal } from "../../../shared/readingJump";
 import type { DB } from "../db";
 import { monthYear } from "../format";
 import { ownRef, REFUSED, type Register, t } from "./types";
