@@ -45,7 +45,7 @@ test("the built forms' fields take the longest lengths of the table of limits", 
     ["create-ac.html", "cnaemail", "cnaemail"],
     ["create-ac.html", "cnacontract_number", "cnacontract_number"],
   ];
-  const op = { "write.html": "wu_contract", "create-ac.html": "cnacontract_number" } as Record<string, string>;
+  const op: Record<string, string> = { "write.html": "wu_contract", "create-ac.html": "cnacontract_number" };
   for (const [file, id, field] of cases) {
     await page.goto(file);
     await screenReady(page);
