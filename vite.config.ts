@@ -120,7 +120,7 @@ const own = (p: string) => !p.includes("/node_modules/") && /\/(app\/src|shared)
 const SMALL = new RegExp(
   [
     "/app/src/(shell/(listDetail|format)|selector/contractScreen)\\.ts$",
-    "/shared/(format|phone|dateRule|readingJump|fieldLengths)\\.ts$",
+    "/shared/(format|fieldWords|phoneRule|dateRule|readingJump|fieldLengths)\\.ts$",
     "/app/src/service/(fieldLimits|ticket|messages)\\.ts$",
     "/app/src/support/fields\\.ts$",
   ].join("|"),

@@ -1,7 +1,6 @@
 // The rule of a typed date and time, and its refusal: apart from the table of every field, for the
 // ticket screen, whose incident date is the one date a customer types.
-import type { Label } from "./limits";
-import { sentence } from "./phone";
+import { type Label, sentence } from "./fieldWords";
 
 export const INCIDENT_DATE: Label = { en: "Incident date", fr: "la date de l'incident", f: true };
 

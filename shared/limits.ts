@@ -1,25 +1,19 @@
 // What every stored field of every operation may hold, in one table read by both programs: the
 // service checks each request against it before the operation runs, and the screens take their
-// fields' longest lengths and the phone and date rules from it, so both always agree.
+// fields' longest lengths from it (shared/fieldLengths.ts) and the phone, date and jump rules it is
+// built on, so both always agree.
 import type { FieldOf, OPERATIONS, OperationKey } from "./operations";
 import type { READING_FORM } from "./readingForm";
 
-import { groupDigits } from "./format";
 import { dateProblem, dateRefusal, INCIDENT_DATE } from "./dateRule";
-import { isPhone, phoneRefusal, sentence } from "./phone";
+import { type Label, sentence } from "./fieldWords";
+import { groupDigits } from "./format";
+import { isPhone, phoneRefusal } from "./phoneRule";
 
 export { CLOCK_SKEW_MS, type DateProblem, dateProblem, dateRefusal } from "./dateRule";
-
-export { isPhone, PHONE_DIGITS, phoneRefusal } from "./phone";
+export type { Label } from "./fieldWords";
+export { isPhone, PHONE_DIGITS, phoneRefusal } from "./phoneRule";
 export { jumpCeiling, jumpRefusal, jumpToAsk, READING_JUMP } from "./readingJump";
-
-/** How a screen names a field: in English, and in French with its article ("le numéro de contrat"). */
-export interface Label {
-  en: string;
-  fr: string;
-  /** The French noun is feminine ("trop longue"). */
-  f?: true;
-}
 
 export interface Rule {
   /** Longest value, in characters. */

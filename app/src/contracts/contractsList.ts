@@ -1,6 +1,6 @@
 // The contracts-list screen: the account's contracts, one contract's details, and its change requests
 // filed as tickets.
-import { phoneRefusal } from "../../../shared/phone";
+import { phoneRefusal } from "../../../shared/phoneRule";
 import { isPhone, limitFields } from "../service/fieldLimits";
 import {
   ahead,

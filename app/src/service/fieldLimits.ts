@@ -3,7 +3,7 @@
 import { groupDigits } from "../../../shared/format";
 import { FIELD_LENGTHS } from "../../../shared/fieldLengths";
 
-export { isPhone } from "../../../shared/phone";
+export { isPhone } from "../../../shared/phoneRule";
 
 /** Longest value of a field of an operation, as the service accepts it. */
 export function maxLength(op: string, field: string): number {

@@ -1,6 +1,6 @@
 // The phone rule and the refusal sentence every form shares, apart from the table of all fields:
 // a screen that checks only a phone number does not load every field's rule and words.
-import type { Label } from "./limits";
+import { type Label, sentence } from "./fieldWords";
 
 export const PHONE_DIGITS = { min: 6, max: 20 } as const;
 
@@ -10,12 +10,6 @@ export function isPhone(v: string): boolean {
   if (!/^\+?[\d .()-]+$/.test(t)) return false;
   const digits = t.replace(/\D/g, "").length;
   return digits >= PHONE_DIGITS.min && digits <= PHONE_DIGITS.max;
-}
-
-/** A refusal that names its field: "Phone number must …" / "Le numéro de téléphone doit …". */
-export function sentence(label: Label, en: string, fr: string): { en: string; fr: string } {
-  const head = label.fr.charAt(0).toUpperCase() + label.fr.slice(1);
-  return { en: `${label.en} ${en}`, fr: `${head} ${fr}` };
 }
 
 /** The refusal of a phone number, in the customer's words. */
