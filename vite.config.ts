@@ -1,12 +1,12 @@
+import { createHash } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import type { ModuleInfo } from "rolldown";
+import { type ModuleInfo, rolldown } from "rolldown";
 import { expandPartials } from "./scripts/partials.ts";
 import { serviceWorker } from "./scripts/serviceWorker.ts";
 import { CATALOGUE_DIR, catalogueVersion } from "./shared/catalogues.ts";
-import { directives, serialize, sourcesFromEnv } from "./shared/csp.ts";
-import { FIELD_LENGTHS } from "./shared/fieldLengths.ts";
+import { directives, SCRIPT_HASHES_FILE, serialize, sourcesFromEnv } from "./shared/csp.ts";
 
 const root = resolve(import.meta.dirname, "app");
 // One entry per screen page; menu.html (the pieces every page carries) is built like the others.
@@ -17,12 +17,64 @@ const pages = Object.fromEntries(
 );
 
 /** Puts the shared head, headers and tab bars into every page, at build and in the dev server. */
-function partials(callCentreNumber: string, csp: string, catalogues: string): Plugin {
+function partials(callCentreNumber: string, csp: string, catalogues: string, inlineStart: string): Plugin {
   return {
     name: "kandora-partials",
     transformIndexHtml: {
       order: "pre",
-      handler: (html, ctx) => expandPartials(html, ctx.filename, { callCentreNumber, csp, catalogues }),
+      handler: (html, ctx) =>
+        expandPartials(html, ctx.filename, { callCentreNumber, csp, catalogues, inlineStart }),
+    },
+  };
+}
+
+/**
+ * The page's start, written into each page (app/src/service/inlineStart.ts, bundled on its own):
+ * a screen's first requests and its catalogue leave as the page is parsed, in the round trip of
+ * the page's own code rather than after it. Built with the same settings as the screens.
+ */
+async function inlineStartCode(importMetaEnv: Record<string, unknown>): Promise<string> {
+  const bundle = await rolldown({
+    input: resolve(root, "src/service/inlineStart.ts"),
+    platform: "browser",
+    transform: { define: { "import.meta.env": JSON.stringify(importMetaEnv) } },
+  });
+  try {
+    const { output } = await bundle.generate({ format: "iife", minify: true });
+    const code = output[0].code.trim();
+    if (/<\/script|<!--/i.test(code))
+      throw new Error("the inline start holds text that would end its script");
+    return code;
+  } finally {
+    await bundle.close();
+  }
+}
+
+/** An export of a module of ours, as the build starts (bundled, so that its own imports resolve). */
+async function exported(file: string, name: string): Promise<unknown> {
+  const bundle = await rolldown({ input: resolve(import.meta.dirname, file), platform: "node" });
+  try {
+    const { output } = await bundle.generate({ format: "esm" });
+    const code = Buffer.from(output[0].code).toString("base64");
+    const m = (await import(`data:text/javascript;base64,${code}`)) as Record<string, unknown>;
+    return m[name];
+  } finally {
+    await bundle.close();
+  }
+}
+
+/** The hash the policy admits the inline start by, as a CSP source without its quotes. */
+function scriptHash(code: string): string {
+  return `sha256-${createHash("sha256").update(code, "utf8").digest("base64")}`;
+}
+
+/** Names the inline start's hash in the built site, for the stand-in's policy header. */
+function scriptHashes(hashes: string[]): Plugin {
+  return {
+    name: "kandora-script-hashes",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: SCRIPT_HASHES_FILE, source: `${JSON.stringify(hashes)}\n` });
     },
   };
 }
@@ -51,7 +103,7 @@ function sanitiserOnFirstUse(): Plugin {
  * words (2.7 KB gzipped). The build gives the screens the figures alone, worked out from that
  * table as the build starts, so both programs still read one table.
  */
-function fieldLengthsOnly(): Plugin {
+function fieldLengthsOnly(lengths: unknown): Plugin {
   return {
     name: "kandora-field-lengths-only",
     apply: "build",
@@ -59,7 +111,7 @@ function fieldLengthsOnly(): Plugin {
       if (!/\/shared\/fieldLengths\.ts$/.test(id.replace(/\\/g, "/"))) return null;
       if (!code.includes("export const FIELD_LENGTHS = lengthsOf(LIMITS);"))
         this.error("shared/fieldLengths.ts no longer works its figures out where expected");
-      return `export const FIELD_LENGTHS = ${JSON.stringify(FIELD_LENGTHS)};\n`;
+      return `export const FIELD_LENGTHS = ${JSON.stringify(lengths)};\n`;
     },
   };
 }
@@ -172,21 +224,37 @@ function bootReach(info: (id: string) => ModuleInfo | null): number {
   return bootCount;
 }
 
-export default defineConfig(({ mode, command }) => {
+export default defineConfig(async ({ mode, command }) => {
   const env = loadEnv(mode, import.meta.dirname, "VITE_");
-  // The built pages carry the policy; the dev server's live reload needs a socket it would bar.
-  const csp = command === "build" ? serialize(directives(sourcesFromEnv(env))) : "";
   // Only a build is versioned: the development server serves the catalogues as they are edited.
   const catalogues = command === "build" ? catalogueVersion(resolve(root, "public", CATALOGUE_DIR)) : "";
+  // Only a build starts inline: the development server serves the modules as they are edited.
+  const inlineStart =
+    command === "build"
+      ? await inlineStartCode({
+          ...env,
+          VITE_CATALOGUES_VERSION: catalogues,
+          MODE: mode,
+          BASE_URL: "./",
+          PROD: true,
+          DEV: false,
+          SSR: false,
+        })
+      : "";
+  const hashes = inlineStart ? [scriptHash(inlineStart)] : [];
+  const lengths = command === "build" ? await exported("shared/fieldLengths.ts", "FIELD_LENGTHS") : null;
+  // The built pages carry the policy; the dev server's live reload needs a socket it would bar.
+  const csp = command === "build" ? serialize(directives({ ...sourcesFromEnv(env), scripts: hashes })) : "";
   return {
     root,
     // The screens ask for their catalogue with this version: a new build with other texts is
     // asked for anew, the same texts are reused without a round trip.
     define: { "import.meta.env.VITE_CATALOGUES_VERSION": JSON.stringify(catalogues) },
     plugins: [
-      partials(env.VITE_CALL_CENTRE_NUMBER || "8000 1010", csp, catalogues),
+      partials(env.VITE_CALL_CENTRE_NUMBER || "8000 1010", csp, catalogues, inlineStart),
+      scriptHashes(hashes),
       sanitiserOnFirstUse(),
-      fieldLengthsOnly(),
+      fieldLengthsOnly(lengths),
       shellFirst(),
       serviceWorker(),
     ],

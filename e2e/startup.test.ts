@@ -90,6 +90,32 @@ test("a signed-in screen sends its first service request before its texts and co
   await expect(page.locator("#list_title")).toHaveText("ACCOUNT BALANCE PER CONTRACT");
 });
 
+test("the screen's first request and its catalogue leave before any of its code has arrived", async ({
+  page,
+}) => {
+  await signIn(page, "FR");
+  // No script file of the page is served until both have left.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  const scripts: string[] = [];
+  await page.route("**/static/*.js", async (route) => {
+    scripts.push(new URL(route.request().url()).pathname);
+    await held;
+    await route.continue();
+  });
+  const data = page.waitForRequest((r) => r.url().includes("client.php?ac_id="));
+  const texts = page.waitForRequest((r) => r.url().includes("/assets/Json/FR/contracts-list.json"));
+  await page.goto("contracts-list.html", { waitUntil: "commit" });
+  await Promise.all([data, texts]);
+  release();
+  await screenReady(page);
+  await expect(page.locator("#contractsList li").first()).toBeVisible();
+  // The hold was real: the page's code came through it.
+  expect(scripts.some((p) => /\/shell-[\w-]+\.js$/.test(p))).toBe(true);
+});
+
 test("a French first visit comes out in French, the side menu included", async ({ page }) => {
   await freshStore(page, "FR");
   await page.goto("login.html");

@@ -25,6 +25,8 @@ export interface PartialValues {
   csp?: string;
   /** The build's version of the catalogues, asked for as ?v=: the preload must name the address the screen fetches. */
   catalogues?: string;
+  /** The build's inline start (its code): every screen's page runs it first, before its style sheets. */
+  inlineStart?: string;
 }
 
 function partial(name: string): string {
@@ -49,9 +51,11 @@ function cataloguePreload(page: string, version = ""): string {
 /**
  * A screen with first requests starts with a small module of its own (store, gate, request
  * builder): it sends them, and asks for the catalogue in the screen's language, as soon as the
- * page is parsed. The others preload their English catalogue.
+ * page is parsed. The others preload their English catalogue. In a build, the inline start
+ * (vite.config.ts) does both for every screen, and comes in place of these.
  */
-function firstStart(page: string, version = ""): string {
+function firstStart(page: string, version = "", inline = ""): string {
+  if (inline) return "";
   if (Object.hasOwn(FIRST_REQUESTS, page.replace(/\.html$/, "")))
     return '<script type="module" src="./src/service/first.ts"></script>\n';
   return cataloguePreload(page, version);
@@ -84,7 +88,16 @@ export function expandPartials(html: string, file: string, values: PartialValues
           csp === ""
             ? head.replace(/^.*http-equiv="Content-Security-Policy".*\n/m, "")
             : fill(head, { csp: csp.replace(/"/g, "&quot;") });
-        return withCsp + (arg === "no-screen" ? "" : firstStart(page, values.catalogues));
+        if (arg === "no-screen") return withCsp;
+        // Right after the policy that admits it, and ahead of the style sheet, which would hold it.
+        const inline = values.inlineStart ?? "";
+        const started = inline
+          ? withCsp.replace(
+              /^(.*http-equiv="Content-Security-Policy".*\n)/m,
+              `$1<script>${inline}</script>\n`,
+            )
+          : withCsp;
+        return started + firstStart(page, values.catalogues, inline);
       }
       case "header":
         return fill(partial("header"), { title: arg }) + menuSource();

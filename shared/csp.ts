@@ -13,6 +13,8 @@ export interface PolicySources {
   tiles?: string;
   /** Style sheet of the bill documents. */
   styles?: (string | undefined)[];
+  /** Hashes ("sha256-…") of the one inline script the built pages carry, their start. */
+  scripts?: string[];
 }
 
 /**
@@ -36,13 +38,20 @@ function sources(list: (string | undefined)[]): string[] {
   return out;
 }
 
+/** The file of the built site that names the hashes of its inline scripts, for the stand-in's header. */
+export const SCRIPT_HASHES_FILE = "csp-script-hashes.json";
+
 export type Directives = Record<string, string[]>;
 
 /** The directives; `frameAncestors` only where a header carries them (a <meta> cannot). */
 export function directives(src: PolicySources = {}, frameAncestors = false): Directives {
   const d: Directives = {
     "default-src": ["'self'"],
-    "script-src": ["'self'"],
+    // Only the build's own inline start runs, by its hash: an injected inline script does not.
+    "script-src": [
+      "'self'",
+      ...(src.scripts ?? []).filter((h) => /^sha256-[A-Za-z0-9+/]+=*$/.test(h)).map((h) => `'${h}'`),
+    ],
     "style-src": ["'self'", ...sources(src.styles ?? [])],
     // Bill documents come with style attributes; style elements stay barred.
     "style-src-attr": ["'unsafe-inline'"],

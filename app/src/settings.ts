@@ -3,7 +3,7 @@
 import { SCRIPTS, SERVICE_PATH } from "../../shared/operations";
 import { READING_PATH } from "../../shared/readingForm";
 
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+const env: Record<string, string | undefined> = import.meta.env ?? {};
 
 function pick(name: string, shipped: string): string {
   const v = env[name];

@@ -16,14 +16,14 @@ function startOf(page: string): string {
 
 const asked = (s: Screen) => s.service().map((r) => `${r.method} ${r.url.pathname}?${r.query}`);
 
-/** A screen's start, with or without the page's first module before it; what it sent, in all. */
-async function run(page: string, first: boolean, store: Record<string, unknown>) {
-  const screen = await loadPage(page, { store });
-  let early: string[] = [];
-  if (first) {
-    await import("../src/service/first");
-    early = asked(screen);
-  }
+/**
+ * A screen's start, alone, after the page's first module (one instance with the screen's code), or
+ * after the inline start (a copy of its own, as the built page runs it); what it sent, in all.
+ */
+async function run(page: string, first: "none" | "module" | "inline", store: Record<string, unknown>) {
+  const screen = await loadPage(page, { store, inlineStart: first === "inline" });
+  if (first === "module") await import("../src/service/first");
+  const early = first === "none" ? [] : asked(screen);
   const start = (await import(/* @vite-ignore */ startOf(page))).start as () => Promise<void>;
   await start();
   await screen.settle();
@@ -38,13 +38,15 @@ describe("the page's first module", () => {
   it.each(Object.keys(FIRST_REQUESTS))(
     "%s: sends what the screen's start would, once, and the screen asks for none of it again",
     async (page) => {
-      const without = await run(page, false, signedIn());
-      const withFirst = await run(page, true, signedIn());
-      expect(withFirst.early.length).toBeGreaterThan(0);
-      for (const r of withFirst.early) expect(without.all).toContain(r);
-      expect(withFirst.all).toEqual(without.all);
-      // The catalogue too is asked for once.
-      expect(withFirst.catalogues).toBe(without.catalogues);
+      const without = await run(page, "none", signedIn());
+      for (const how of ["module", "inline"] as const) {
+        const withFirst = await run(page, how, signedIn());
+        expect(withFirst.early.length, how).toBeGreaterThan(0);
+        for (const r of withFirst.early) expect(without.all).toContain(r);
+        expect(withFirst.all, how).toEqual(without.all);
+        // The catalogue too is asked for once.
+        expect(withFirst.catalogues, how).toBe(without.catalogues);
+      }
     },
   );
 

@@ -54,6 +54,8 @@ export interface LoadOptions {
   files?: Record<string, unknown | "fail">;
   /** The page carries no copy of the menu's pieces (side menu, busy indicator, header menu). */
   noMenu?: boolean;
+  /** The page starts as built: the inline start runs first, a copy apart from the screen's modules. */
+  inlineStart?: boolean;
 }
 
 /** A signed-in demo session for the store option. */
@@ -129,6 +131,8 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
   // Style sheets and scripts are not loaded in the test document.
   const html = expandPartials(readFileSync(resolve(APP, `${page}.html`), "utf8"), `${page}.html`, {
     callCentreNumber: settings.callCentreNumber,
+    // Its code here is a stand-in: the scripts of the page are not run, the module is (below).
+    inlineStart: opts.inlineStart ? "/* inline start */" : undefined,
   }).replace(/<link\b[^>]*>/g, "");
   const doc = new DOMParser().parseFromString(html, "text/html");
   // The head's module scripts run before the screen's boot line, as they do in the browser.
@@ -202,6 +206,10 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
   vi.spyOn(store.navigation, "reload").mockImplementation(() => {
     screen.reloads++;
   });
+  if (opts.inlineStart) {
+    await import("../src/service/inlineStart");
+    vi.resetModules();
+  }
   for (const script of headScripts) await import(/* @vite-ignore */ script);
   return screen;
 }

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { join, resolve } from "node:path";
-import { type PolicySources, sourceOf, sourcesFromEnv } from "../../shared/csp";
+import { type PolicySources, SCRIPT_HASHES_FILE, sourceOf, sourcesFromEnv } from "../../shared/csp";
 
 export interface Config {
   port: number;
@@ -156,6 +156,18 @@ function picturesUrl(raw: string | undefined, sources: PolicySources): string | 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 /** The token secret: TOKEN_SECRET, else one generated into the data folder on first start. */
+/** The hashes of the built pages' inline start, as the build wrote them; none without a build. */
+function inlineScriptHashes(staticDir: string): string[] {
+  const file = join(staticDir, SCRIPT_HASHES_FILE);
+  if (!existsSync(file)) return [];
+  try {
+    const list: unknown = JSON.parse(readFileSync(file, "utf8"));
+    return Array.isArray(list) ? list.filter((h): h is string => typeof h === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
 function secret(dataDir: string, env: NodeJS.ProcessEnv): string {
   if (env.TOKEN_SECRET) return env.TOKEN_SECRET;
   const file = join(dataDir, "token-secret");
@@ -184,12 +196,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (env.TOKEN_SECRET && env.TOKEN_SECRET.length < 16) {
     throw new SettingError("TOKEN_SECRET must have at least 16 characters");
   }
-  const policySources = sourcesFromEnv(env);
+  const staticDir = resolve(env.STATIC_DIR ?? join(root, "dist"));
+  const policySources = { ...sourcesFromEnv(env), scripts: inlineScriptHashes(staticDir) };
   const settings = {
     port: positiveInt(env, "PORT", 8080, 65535),
     host: env.HOST ?? "127.0.0.1",
     dataDir,
-    staticDir: resolve(env.STATIC_DIR ?? join(root, "dist")),
+    staticDir,
     demoEmail: env.DEMO_EMAIL ?? "demo@kandora.test",
     demoPassword: env.DEMO_PASSWORD ?? "Kandora-2026",
     tokenTtlSeconds: positiveInt(env, "TOKEN_TTL_SECONDS", 8 * 3600),

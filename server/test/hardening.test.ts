@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { Writable } from "node:stream";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { directives, serialize, sourceOf, sourcesFromEnv } from "../../shared/csp";
+import { directives, SCRIPT_HASHES_FILE, serialize, sourceOf, sourcesFromEnv } from "../../shared/csp";
 import { expandPartials } from "../../scripts/partials";
 import { buildApp } from "../src/app";
 import { loadConfig, SettingError, testConfig } from "../src/config";
@@ -198,6 +198,24 @@ describe("headers, compression and caching of the built client", () => {
         expect(csp.split(";"), url).toContain(d);
       }
     }
+  });
+
+  it.each([
+    [
+      "the build's hash",
+      '["sha256-zYYbA9ujlNUIPUAZ0wh3dWujcqv4/H+tyiPr0XxawDw="]',
+      "script-src 'self' 'sha256-zYYbA9ujlNUIPUAZ0wh3dWujcqv4/H+tyiPr0XxawDw='",
+    ],
+    ["no file", null, "script-src 'self'"],
+    ["a file that is not a list", '{"a":1}', "script-src 'self'"],
+    ["a source that is no hash", '["\'unsafe-inline\'", "https://cdn.example"]', "script-src 'self'"],
+  ])("admits the pages' inline start by the hash the build names: %s", (_case, file, expected) => {
+    const dist = mkdtempSync(join(tmpdir(), "kandora-hashes-"));
+    dirs.push(dist);
+    if (file !== null) writeFileSync(join(dist, SCRIPT_HASHES_FILE), file);
+    const config = loadConfig({ STATIC_DIR: dist, DATA_DIR: join(dist, "data") });
+    const csp = serialize(directives(config.policySources, true));
+    expect(csp.split("; ")).toContain(expected);
   });
 
   it("adds the configured tile host and service addresses to the policy", async () => {

@@ -3,13 +3,14 @@
 import { mayEnter } from "../shell/gate";
 import { readyFor } from "../shell/markup";
 import { initialiseStore } from "../shell/store";
+import { handed } from "../shell/handover";
 import { type OperationName, operations } from "./operations";
 import { type Outcome, sendRaw } from "./transport";
 import type { FirstRequest } from "./firstRequests";
 import { buildUrl, type Params } from "./url";
 
-// By method and address.
-const sentAhead = new Map<string, Promise<Outcome>>();
+// By method and address; those the page's inline start sent are there already.
+const sentAhead = handed.sent as Map<string, Promise<Outcome>>;
 
 /**
  * Sends an operation now for a send() of the same operation, values and session that comes later:

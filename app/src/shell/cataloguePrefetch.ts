@@ -1,11 +1,10 @@
 // The screen's catalogue asked for before the start-up needs it (by the page's first module or as
 // the screen's code starts), at the build's versioned address; the start-up takes that answer.
+import { handed } from "./handover";
 import { catalogueUrl } from "./catalogues";
 import { notRequireLogin } from "./gate";
 import { screenName } from "./screenName";
 import { readKey } from "./store";
-
-let early: { path: string; response: Promise<Response> } | null = null;
 
 /** The catalogue path the start-up will ask for, read from the store without writing to it. */
 function expectedCatalogue(): string | null {
@@ -23,16 +22,16 @@ function expectedCatalogue(): string | null {
  */
 export function prefetchCatalogue(): void {
   const path = expectedCatalogue();
-  if (!path || early?.path === path) return;
+  if (!path || handed.catalogue?.path === path) return;
   const response = fetch(catalogueUrl(path));
   // Its failure is handled when the start-up reads it.
   response.catch(() => {});
-  early = { path, response };
+  handed.catalogue = { path, response };
 }
 
 /** The catalogue's answer: the one fetched early when it is for this path, else a new fetch. */
 export function catalogueResponse(path: string): Promise<Response> {
-  const e = early;
-  early = null;
+  const e = handed.catalogue;
+  handed.catalogue = null;
   return e && e.path === path ? e.response : fetch(catalogueUrl(path));
 }
