@@ -3,7 +3,7 @@ import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { type ModuleInfo, rolldown } from "rolldown";
-import { expandPartials } from "./scripts/partials.ts";
+import { expandPartials, INLINE_START_MARKER } from "./scripts/partials.ts";
 import { serviceWorker } from "./scripts/serviceWorker.ts";
 import { CATALOGUE_DIR, catalogueVersion } from "./shared/catalogues.ts";
 import { directives, SCRIPT_HASHES_FILE, serialize, sourcesFromEnv } from "./shared/csp.ts";
@@ -31,13 +31,16 @@ function partials(callCentreNumber: string, csp: string, catalogues: string, inl
 /**
  * The page's start, written into each page (app/src/service/inlineStart.ts, bundled on its own):
  * a screen's first requests and its catalogue leave as the page is parsed, in the round trip of
- * the page's own code rather than after it. Built with the same settings as the screens.
+ * the page's own code rather than after it. Its addresses are worked out here by the app's own
+ * request builder, with the same settings as the screens.
  */
-async function inlineStartCode(importMetaEnv: Record<string, unknown>): Promise<string> {
+async function inlineStartCode(importMetaEnv: Record<string, unknown>, version: string): Promise<string> {
+  const define = { "import.meta.env": JSON.stringify(importMetaEnv) };
+  const startData = (await exported("scripts/startData.ts", "startData", define)) as (v: string) => unknown;
   const bundle = await rolldown({
     input: resolve(root, "src/service/inlineStart.ts"),
     platform: "browser",
-    transform: { define: { "import.meta.env": JSON.stringify(importMetaEnv) } },
+    transform: { define: { START_DATA: JSON.stringify(startData(version)) } },
   });
   try {
     const { output } = await bundle.generate({ format: "iife", minify: true });
@@ -51,8 +54,12 @@ async function inlineStartCode(importMetaEnv: Record<string, unknown>): Promise<
 }
 
 /** An export of a module of ours, as the build starts (bundled, so that its own imports resolve). */
-async function exported(file: string, name: string): Promise<unknown> {
-  const bundle = await rolldown({ input: resolve(import.meta.dirname, file), platform: "node" });
+async function exported(file: string, name: string, define: Record<string, string> = {}): Promise<unknown> {
+  const bundle = await rolldown({
+    input: resolve(import.meta.dirname, file),
+    platform: "node",
+    transform: { define },
+  });
   try {
     const { output } = await bundle.generate({ format: "esm" });
     const code = Buffer.from(output[0].code).toString("base64");
@@ -66,6 +73,27 @@ async function exported(file: string, name: string): Promise<unknown> {
 /** The hash the policy admits the inline start by, as a CSP source without its quotes. */
 function scriptHash(code: string): string {
   return `sha256-${createHash("sha256").update(code, "utf8").digest("base64")}`;
+}
+
+/**
+ * The inline start goes after the page's script tags, so that the parser has asked for the code
+ * before it runs the start, and ahead of the style sheets, which would hold a script behind them.
+ */
+function inlineStartTag(code: string): Plugin {
+  return {
+    name: "kandora-inline-start",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (!html.includes(INLINE_START_MARKER)) return html;
+        const out = html.replace(new RegExp(`^[ \\t]*${INLINE_START_MARKER}\\n`, "m"), "");
+        const at = out.search(/^[ \t]*<link rel="stylesheet"|^<\/head>/m);
+        if (at < 0) throw new Error("a page without a head end");
+        return `${out.slice(0, at)}<script>${code}</script>\n${out.slice(at)}`;
+      },
+    },
+  };
 }
 
 /** Names the inline start's hash in the built site, for the stand-in's policy header. */
@@ -172,7 +200,7 @@ const own = (p: string) => !p.includes("/node_modules/") && /\/(app\/src|shared)
 const SMALL = new RegExp(
   [
     "/app/src/(shell/(listDetail|format)|selector/contractScreen)\\.ts$",
-    "/shared/(format|fieldWords|phoneRule|dateRule|readingJump|fieldLengths)\\.ts$",
+    "/shared/(format|fieldWords|phoneRule|dateRule|fieldLengths)\\.ts$",
     "/app/src/service/(fieldLimits|ticket|messages)\\.ts$",
     "/app/src/support/fields\\.ts$",
   ].join("|"),
@@ -231,15 +259,10 @@ export default defineConfig(async ({ mode, command }) => {
   // Only a build starts inline: the development server serves the modules as they are edited.
   const inlineStart =
     command === "build"
-      ? await inlineStartCode({
-          ...env,
-          VITE_CATALOGUES_VERSION: catalogues,
-          MODE: mode,
-          BASE_URL: "./",
-          PROD: true,
-          DEV: false,
-          SSR: false,
-        })
+      ? await inlineStartCode(
+          { ...env, MODE: mode, BASE_URL: "./", PROD: true, DEV: false, SSR: false },
+          catalogues,
+        )
       : "";
   const hashes = inlineStart ? [scriptHash(inlineStart)] : [];
   const lengths = command === "build" ? await exported("shared/fieldLengths.ts", "FIELD_LENGTHS") : null;
@@ -252,6 +275,7 @@ export default defineConfig(async ({ mode, command }) => {
     define: { "import.meta.env.VITE_CATALOGUES_VERSION": JSON.stringify(catalogues) },
     plugins: [
       partials(env.VITE_CALL_CENTRE_NUMBER || "8000 1010", csp, catalogues, inlineStart),
+      inlineStartTag(inlineStart),
       scriptHashes(hashes),
       sanitiserOnFirstUse(),
       fieldLengthsOnly(lengths),

@@ -143,7 +143,8 @@ for (const [lang, contract] of [
     await page.goto("meter-auto.html");
     await screenReady(page);
     await choose(page, contract, "ctr_num_mr_auto");
-    const first = page.locator("#readingList .row").first();
+    // Other journeys send readings for this contract too: ours is the newest of 50 kWh.
+    const first = page.locator("#readingList .row").filter({ hasText: "50 kWh" }).first();
     await expect(first.locator(".amount")).toHaveText("50 kWh");
     expect(await axeSerious(page)).toEqual([]);
     await first.tap();
@@ -154,9 +155,9 @@ for (const [lang, contract] of [
     await expect(page.locator("#reading_picture")).toBeHidden();
     expect(await axeSerious(page)).toEqual([]);
 
-    // An earlier self-reading of the demo data, with its photo of the meter.
+    // The oldest self-reading, one of the demo data's, with its photo of the meter.
     await page.locator("#backClick button").tap();
-    await page.locator("#readingList .row").nth(1).tap();
+    await page.locator("#readingList .row").last().tap();
     const picture = page.locator("#reading_picture");
     await expect(picture).toBeVisible();
     await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);

@@ -14,6 +14,9 @@ import { basename, resolve } from "node:path";
 import { FIRST_REQUESTS } from "../app/src/service/firstRequests.ts";
 import { directives, serialize } from "../shared/csp.ts";
 
+/** Where a screen's page gets the build's inline start. */
+export const INLINE_START_MARKER = "<!-- inline start -->";
+
 const DIR = resolve(import.meta.dirname, "..", "app", "partials");
 const MARKER =
   /^[ \t]*<!--\s*(head|header-large|header|tabs|menu|contract-selector)\s*(?::\s*([^>]*?))?\s*-->[ \t]*\n?/gm;
@@ -25,7 +28,7 @@ export interface PartialValues {
   csp?: string;
   /** The build's version of the catalogues, asked for as ?v=: the preload must name the address the screen fetches. */
   catalogues?: string;
-  /** The build's inline start (its code): every screen's page runs it first, before its style sheets. */
+  /** The build's inline start (its code): every screen's page gets it (see INLINE_START_MARKER). */
   inlineStart?: string;
 }
 
@@ -89,15 +92,11 @@ export function expandPartials(html: string, file: string, values: PartialValues
             ? head.replace(/^.*http-equiv="Content-Security-Policy".*\n/m, "")
             : fill(head, { csp: csp.replace(/"/g, "&quot;") });
         if (arg === "no-screen") return withCsp;
-        // Right after the policy that admits it, and ahead of the style sheet, which would hold it.
+        // The build puts the inline start where this marker stands once the page's tags are in.
         const inline = values.inlineStart ?? "";
-        const started = inline
-          ? withCsp.replace(
-              /^(.*http-equiv="Content-Security-Policy".*\n)/m,
-              `$1<script>${inline}</script>\n`,
-            )
-          : withCsp;
-        return started + firstStart(page, values.catalogues, inline);
+        return (
+          withCsp + (inline ? `${INLINE_START_MARKER}\n` : "") + firstStart(page, values.catalogues, inline)
+        );
       }
       case "header":
         return fill(partial("header"), { title: arg }) + menuSource();

@@ -1,5 +1,5 @@
-// Prints, for every built page, the gzipped JavaScript and CSS it loads as it starts (its own and
-// shared chunks), what it may load later on demand (the sanitiser, a map, the reading outbox), and
+// Prints, for every built page, the gzipped JavaScript and CSS it loads as it starts (its inline
+// start, its own and shared chunks), what it may load later on demand (the sanitiser, a map, the reading outbox), and
 // how many files it asks for as it starts (scripts, style sheets, preloads): Chromium opens six
 // connections per host over HTTP/1.1, and a seventh file waits for one of them.
 // Fails (exit code 1) when a page starts with more than its budget: 20 KB of JavaScript, 40 KB on
@@ -69,9 +69,14 @@ export function pageSizes(dist: string): PageSize[] {
     const asked = new Set<string>(js);
     for (const m of html.matchAll(/<link[^>]+rel="(?:stylesheet|preload)"[^>]+href="\.?\/?([^"]+)"/g))
       asked.add(join(dist, m[1]));
+    // The page's own inline script (its start) is JavaScript it runs as it starts, too.
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce(
+      (n, m) => n + gzipSync(m[1]).length,
+      0,
+    );
     rows.push({
       page: page.replace(/\.html$/, ""),
-      js: [...js].reduce((n, f) => n + gz(f), 0),
+      js: inline + [...js].reduce((n, f) => n + gz(f), 0),
       css,
       later: [...later].reduce((n, f) => n + gz(f), 0),
       files: asked.size,

@@ -38,14 +38,16 @@ describe("the page's first module", () => {
   it.each(Object.keys(FIRST_REQUESTS))(
     "%s: sends what the screen's start would, once, and the screen asks for none of it again",
     async (page) => {
-      const without = await run(page, "none", signedIn());
-      for (const how of ["module", "inline"] as const) {
-        const withFirst = await run(page, how, signedIn());
-        expect(withFirst.early.length, how).toBeGreaterThan(0);
-        for (const r of withFirst.early) expect(without.all).toContain(r);
-        expect(withFirst.all, how).toEqual(without.all);
-        // The catalogue too is asked for once.
-        expect(withFirst.catalogues, how).toBe(without.catalogues);
+      for (const lang of ["EN", "FR"] as const) {
+        const without = await run(page, "none", signedIn(lang));
+        for (const how of ["module", "inline"] as const) {
+          const withFirst = await run(page, how, signedIn(lang));
+          expect(withFirst.early.length, how).toBeGreaterThan(0);
+          for (const r of withFirst.early) expect(without.all).toContain(r);
+          expect(withFirst.all, `${how} ${lang}`).toEqual(without.all);
+          // The catalogue too is asked for once.
+          expect(withFirst.catalogues, `${how} ${lang}`).toBe(without.catalogues);
+        }
       }
     },
   );
@@ -53,17 +55,34 @@ describe("the page's first module", () => {
   it.each([
     ["myAccount", "signed out", signedOut(), [], []],
     ["fqa", "signed out", signedOut(), ["vemoFaq"], ["EN/fqa.json"]],
+    ["fqa", "on a device with no session yet", {}, ["vemoFaq"], ["EN/fqa.json"]],
     ["terms", "signed in, in French", signedIn("FR"), ["artCode"], ["FR/terms.json"]],
   ] as const)(
     "%s, %s: sends only what the login gate lets through, texts in the screen's language",
     async (page, _who, store, ops, texts) => {
-      const screen = await loadPage(page, { store });
-      await import("../src/service/first");
-      expect(screen.service().map((r) => r.query.split("=")[0])).toEqual(ops);
-      const catalogues = screen.sent.filter((r) => r.url.pathname.includes("/assets/Json/"));
-      expect(catalogues.map((r) => r.url.pathname.replace(/.*\/assets\/Json\//, ""))).toEqual(texts);
+      for (const how of ["module", "inline"] as const) {
+        const screen = await loadPage(page, { store, inlineStart: how === "inline" });
+        if (how === "module") await import("../src/service/first");
+        expect(
+          screen.service().map((r) => r.query.split("=")[0]),
+          how,
+        ).toEqual(ops);
+        const catalogues = screen.sent.filter((r) => r.url.pathname.includes("/assets/Json/"));
+        expect(
+          catalogues.map((r) => r.url.pathname.replace(/.*\/assets\/Json\//, "")),
+          how,
+        ).toEqual(texts);
+      }
     },
   );
+
+  it("the inline start asks for the catalogue of a screen with no first request too", async () => {
+    const screen = await loadPage("login", { store: signedOut("FR"), inlineStart: true });
+    expect(screen.service()).toEqual([]);
+    expect(screen.sent.map((r) => r.url.pathname.replace(/.*\/assets\/Json\//, ""))).toEqual([
+      "FR/login.json",
+    ]);
+  });
 
   it("knows which pages have no catalogue", () => {
     const none = readdirSync(APP)

@@ -206,7 +206,13 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
   vi.spyOn(store.navigation, "reload").mockImplementation(() => {
     screen.reloads++;
   });
+  // A new page has no record of requests sent ahead.
+  delete (globalThis as { kandoraAhead?: unknown }).kandoraAhead;
   if (opts.inlineStart) {
+    // What the build writes into the page, worked out by modules of their own.
+    const { startData } = await import("../../scripts/startData");
+    (globalThis as { START_DATA?: unknown }).START_DATA = startData("");
+    vi.resetModules();
     await import("../src/service/inlineStart");
     vi.resetModules();
   }

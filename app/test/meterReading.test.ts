@@ -479,12 +479,12 @@ describe("the check of a very large jump", () => {
     [100, { last: 9456, largestStep: 180 }, null],
     [99999999999, null, null],
   ] as const)("typed %d with %j: %j", async (typed, known, outcome) => {
-    const { checkJump } = await import("../src/meter/meterReading");
+    const { checkJump } = await import("../src/meter/meterJump");
     expect(checkJump(typed, known)).toEqual(outcome);
   });
 
   it("refuses past the ceiling with the words the service refuses it with", async () => {
-    const { checkJump } = await import("../src/meter/meterReading");
+    const { checkJump } = await import("../src/meter/meterJump");
     const { jumpRefusal } = await import("../../shared/limits");
     expect(checkJump(14457, { last: 9456, largestStep: 180 })).toEqual({ refuse: jumpRefusal(14457, 9456) });
     expect(jumpRefusal(14457, 9456).en).toBe(
@@ -513,7 +513,8 @@ describe("the check of a very large jump", () => {
     const mod = await import("../src/meter/meterReading");
     await mod.start();
     await settle(screen);
-    expect(await mod.knownIndex("200158743")).toEqual({ last: 9456, largestStep: 180 });
+    const { knownIndex } = await import("../src/meter/meterJump");
+    expect(await knownIndex("200158743")).toEqual({ last: 9456, largestStep: 180 });
   });
 });
 

@@ -32,6 +32,8 @@ describe("the size report", () => {
       "heavy.html": page("heavy.js"),
       "chart.html": page("chart.js"),
       "styled.html": page("plain.js", '<link rel="stylesheet" href="./static/big.css">'),
+      // Its inline start takes it over the budget.
+      "started.html": page("plain.js", `<script>${randomBytes(9_000).toString("base64")}</script>`),
       "static/app.css": 1500,
       "static/big.css": 6000,
       "static/plain.js": 'import "./shell.js"; const later = () => import("./sanitiser.js");',
@@ -46,7 +48,12 @@ describe("the size report", () => {
     expect(rows.plain.later).toBeGreaterThan(9_000);
     expect(rows.plain.js).toBeLessThan(20 * 1024);
     expect([rows.plain.files, rows.chart.rich, rows.plain.rich]).toEqual([3, true, false]);
-    expect(overBudget(Object.values(rows)).map((l) => l.split(":")[0])).toEqual(["heavy", "styled"]);
+    expect(rows.started.js - rows.plain.js).toBeGreaterThan(9_000);
+    expect(overBudget(Object.values(rows)).map((l) => l.split(":")[0])).toEqual([
+      "heavy",
+      "started",
+      "styled",
+    ]);
   });
 
   it("fails the build over a budget, naming the pages and by how much", () => {

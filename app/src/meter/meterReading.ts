@@ -1,8 +1,6 @@
 // The meter-reading screen: the contract's last index, the reading form with its photo and position, its
 // checks, the jump question, and the sending (or keeping for later when the phone is offline).
 import "../styles/meter.css";
-import { groupDigits } from "../../../shared/format";
-import { jumpCeiling, jumpRefusal, jumpToAsk } from "../../../shared/readingJump";
 import { NO_PICTURE, READING_FORM } from "../../../shared/readingForm";
 import {
   type ContractSummary,
@@ -24,7 +22,6 @@ import {
 import { limitFields, refreshCounters } from "../service/fieldLimits";
 import { messageOf } from "../service/messages";
 import { settings } from "../settings";
-import { enterBackMode, leaveBackMode, registerBackMode } from "../shell/backModes";
 import { bootScreen } from "../shell/boot";
 import { byId, el, focusField, listen, setText } from "../shell/dom";
 import { closeAllNotices, showResult, loadingNotice } from "../shell/notices";
@@ -243,131 +240,18 @@ function emptyForm(): void {
   if (file) file.value = "";
 }
 
-/**
- * What the screen knows of a contract's index: the latest reading, and the largest consumption
- * between two of the utility's readings, which the service measures a jump by.
- */
-export interface KnownIndex {
-  last: number;
-  largestStep: number;
-}
-
-const known = new Map<string, Promise<KnownIndex | null>>();
-
-/** The contract's history and self-readings, read once per contract; none when they cannot be read. */
-async function fetchKnown(contract: string): Promise<KnownIndex | null> {
-  const answers = await Promise.all([send("ctr_num_mr", contract), send("ctr_num_mr_auto", contract)]);
-  let last = Number.NaN;
-  let largestStep = 0;
-  answers.forEach((a, i) => {
-    if (a.kind !== "answer" || !isSuccess(a.body)) return;
-    const data = (a.body as { data?: unknown }).data;
-    for (const e of Array.isArray(data) ? data : []) {
-      const step = Number.parseInt(String(e?.consumption ?? ""), 10);
-      const before = Number(String(e?.previous_reading ?? "").trim() || Number.NaN);
-      if (!Number.isFinite(step) || !Number.isFinite(before)) continue;
-      last = Number.isNaN(last) ? before + step : Math.max(last, before + step);
-      // The customer's own readings move the last index, never the measure: as the service counts.
-      if (i === 0) largestStep = Math.max(largestStep, step);
-    }
-  });
-  return Number.isNaN(last) ? null : { last, largestStep };
-}
-
-export function knownIndex(contract: string): Promise<KnownIndex | null> {
-  let k = known.get(contract);
-  if (!k) {
-    k = fetchKnown(contract).catch(() => null);
-    known.set(contract, k);
-  }
-  return k;
-}
-
-/** What a typed index calls for: a second look, a refusal past the service's ceiling, or nothing. */
-export type JumpCheck = { ask: number } | { refuse: { en: string; fr: string } } | null;
-
-export function checkJump(typed: number, k: KnownIndex | null): JumpCheck {
-  if (!k || !Number.isFinite(typed)) return null;
-  const jump = typed - k.last;
-  if (jump > jumpCeiling(k.largestStep)) return { refuse: jumpRefusal(typed, k.last) };
-  return jump > jumpToAsk(k.largestStep) ? { ask: jump } : null;
-}
-
 function chosenContract(): string {
   const sel = selector();
   const opt = sel?.selectedOptions[0];
   return contractNumberOf(opt ? (opt.textContent ?? "") : (sel?.value ?? ""));
 }
 
-// Grouped as the service's own reasons and the rest of the app write numbers (99 999 999 999),
-// with blanks that do not break, so a number never wraps in the middle.
-function group(n: number): string {
-  return groupDigits(n, "\u00a0");
-}
-
-const screenTexts = {
-  EN: {
-    jump: (typed: number, last: number, jump: number) =>
-      `The index ${group(typed)} is far above the last index ${group(last)} known for this contract (${group(jump)} kWh since). Send it anyway?`,
-    check: "Check the index",
-    sendAnyway: "Send anyway",
-    sent: "Reading sent",
-  },
-  FR: {
-    jump: (typed: number, last: number, jump: number) =>
-      `L'index ${group(typed)} est très au-dessus du dernier index connu ${group(last)} pour ce contrat (${group(jump)} kWh depuis). L'envoyer quand même ?`,
-    check: "Vérifier l'index",
-    sendAnyway: "Envoyer quand même",
-    sent: "Relevé envoyé",
-  },
-};
-
-function words() {
-  return screenTexts[session.LanguageCode === "FR" ? "FR" : "EN"];
-}
-
-let dialogDone: ((yes: boolean) => void) | null = null;
-
-/** Asks a question in the screen's own dialog; true for the second answer. The phone's Back is a no. */
-export function confirmDialog(question: string, no: string, yes: string): Promise<boolean> {
-  const d = byId<HTMLDialogElement>("confirm_dialog");
-  if (!d) return Promise.resolve(true);
-  dialogDone?.(false);
-  setText(byId("confirm_text"), question);
-  setText(byId("confirm_no"), no);
-  setText(byId("confirm_yes"), yes);
-  registerBackMode("dialog", { isOpen: () => dialogDone !== null, close: () => dialogDone?.(false) });
-  return new Promise((resolve) => {
-    dialogDone = (answer) => {
-      dialogDone = null;
-      if (typeof d.close === "function" && d.open) d.close();
-      else d.removeAttribute("open");
-      // Answered by a button: its history entry goes, so that the next Back leaves the screen.
-      leaveBackMode("dialog");
-      resolve(answer);
-    };
-    if (typeof d.showModal === "function") d.showModal();
-    else d.setAttribute("open", "");
-    enterBackMode("dialog");
-    byId("confirm_no")?.focus();
-  });
-}
-
-function bindDialog(): void {
-  byId("confirm_no")?.addEventListener("click", () => dialogDone?.(false));
-  byId("confirm_yes")?.addEventListener("click", () => dialogDone?.(true));
-  // Escape closes it as a "no".
-  byId("confirm_dialog")?.addEventListener("cancel", (e) => {
-    e.preventDefault();
-    dialogDone?.(false);
-  });
-}
-
 /** What was sent, on the screen until the customer leaves or sends another. */
 function showConfirmation(m: Queue, readings: QueuedReading[]): void {
   const box = byId("reading_confirmation");
   if (!box || readings.length === 0) return;
-  box.replaceChildren(el("h2", {}, words().sent), ...readings.map((r) => el("p", {}, m.texts().sent(r))));
+  const heading = session.LanguageCode === "FR" ? "Relevé envoyé" : "Reading sent";
+  box.replaceChildren(el("h2", {}, heading), ...readings.map((r) => el("p", {}, m.texts().sent(r))));
   box.hidden = false;
 }
 
@@ -392,6 +276,23 @@ function fieldValue(id: string): string {
 }
 
 type Queue = typeof import("./readingQueue");
+
+type Jump = typeof import("./meterJump");
+let jumpLoad: Promise<Jump> | null = null;
+
+/** The jump check (meterJump.ts), loaded once; a failed load is tried again at the next need. */
+function jumpCheck(): Promise<Jump> {
+  if (!jumpLoad) {
+    jumpLoad = import("./meterJump").then((m) => {
+      m.resetJump();
+      return m;
+    });
+    jumpLoad.catch(() => {
+      jumpLoad = null;
+    });
+  }
+  return jumpLoad;
+}
 let queue: Promise<Queue> | null = null;
 
 /** A refused reading back in the form, to be corrected and sent again. */
@@ -417,7 +318,7 @@ function readingQueue(): Promise<Queue> {
     queue = import("./readingQueue").then((m) => {
       void m.startQueue(
         m.readingScreenView({
-          confirm: confirmDialog,
+          confirm: (question, no, yes) => jumpCheck().then((j) => j.confirmDialog(question, no, yes)),
           sent: (readings) => {
             showConfirmation(m, readings);
             void freshList();
@@ -539,8 +440,9 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
   const contract = chosenContract();
   working.sending = true;
   try {
-    const k = await knownIndex(contract);
-    const jump = checkJump(Number(typed), k);
+    const j = await jumpCheck();
+    const k = await j.knownIndex(contract);
+    const jump = j.checkJump(Number(typed), k);
     if (jump && "refuse" in jump) {
       // Past the service's ceiling: refused here, with the service's own reason, nothing to confirm.
       const reason = session.LanguageCode === "FR" ? jump.refuse.fr : jump.refuse.en;
@@ -550,8 +452,8 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
       return;
     }
     if (jump && k) {
-      const w = words();
-      if (!(await confirmDialog(w.jump(Number(typed), k.last, jump.ask), w.check, w.sendAnyway))) {
+      const w = j.words();
+      if (!(await j.confirmDialog(w.jump(Number(typed), k.last, jump.ask), w.check, w.sendAnyway))) {
         focusField(reading);
         return;
       }
@@ -584,14 +486,8 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
       emptyForm();
       french(showResult("success", "center", RECORDED));
       showConfirmation(m, [recorded]);
-      if (k)
-        known.set(
-          contract,
-          Promise.resolve({
-            last: Number(typed),
-            largestStep: k.largestStep,
-          }),
-        );
+      // The index just recorded is the contract's last one now.
+      if (k) j.remember(contract, { last: Number(typed), largestStep: k.largestStep });
     } else if (outcome.kind === "refused") refused(outcome.result);
     else if (outcome.kind === "session") {
       const { status, statusText } = outcome.result;
@@ -661,19 +557,19 @@ function bind(): void {
   fileInput()?.addEventListener("change", pictureChosen);
   // The last index is read once per contract chosen, for the check of a very large jump.
   selector()?.addEventListener("change", () => {
-    if (!noContract()) void knownIndex(chosenContract());
+    if (!noContract()) void jumpCheck().then((j) => j.knownIndex(chosenContract()));
   });
   field("reading")?.addEventListener("input", () => showRefusal(null));
-  bindDialog();
+  // The jump check comes once the screen is up.
+  void jumpCheck().catch(() => {});
   // Only a signed-in customer stays on this screen: nobody else is asked for a position.
   if (session.login === true) askPosition();
   showAddressResult();
 }
 
 export function start(): Promise<void> {
-  known.clear();
+  jumpLoad = null;
   queue = null;
-  dialogDone = null;
   return bootScreen({
     filler: meterReadingStaticJsonLoad,
     bind,

@@ -5,12 +5,24 @@ import { readyFor } from "../shell/markup";
 import { initialiseStore } from "../shell/store";
 import { handed } from "../shell/handover";
 import { type OperationName, operations } from "./operations";
-import { type Outcome, sendRaw } from "./transport";
+import { type Outcome, readOutcome, sendRaw } from "./transport";
 import type { FirstRequest } from "./firstRequests";
 import { buildUrl, type Params } from "./url";
 
-// By method and address; those the page's inline start sent are there already.
+// By method and address, in the page's record (the inline start's own go in handed.fetched).
 const sentAhead = handed.sent as Map<string, Promise<Outcome>>;
+
+/** The outcome of a request sent ahead, by the shell or by the page's inline start; kept unless taken. */
+function sentBefore(key: string, take: boolean): Promise<Outcome> | undefined {
+  const early = handed.fetched.get(key);
+  if (early) {
+    handed.fetched.delete(key);
+    sentAhead.set(key, readOutcome(early));
+  }
+  const sent = sentAhead.get(key);
+  if (sent && take) sentAhead.delete(key);
+  return sent;
+}
 
 /**
  * Sends an operation now for a send() of the same operation, values and session that comes later:
@@ -20,8 +32,8 @@ export function sendAhead(name: OperationName, value: unknown, further: Params =
   const op = operations[name];
   const url = buildUrl(name, value, further);
   const key = `${op.method} ${url}`;
-  // Sent already by the page's first module: one request, one answer.
-  if (sentAhead.has(key)) return;
+  // Sent already by the page's start: one request, one answer.
+  if (sentBefore(key, false)) return;
   sentAhead.set(key, sendRaw(url, { method: op.method }));
 }
 
@@ -30,9 +42,7 @@ export function send(name: OperationName, value: unknown, further: Params = []):
   const op = operations[name];
   const url = buildUrl(name, value, further);
   const key = `${op.method} ${url}`;
-  const sent = sentAhead.get(key);
-  if (sent) sentAhead.delete(key);
-  return withSanitiser(sent ?? sendRaw(url, { method: op.method }));
+  return withSanitiser(sentBefore(key, true) ?? sendRaw(url, { method: op.method }));
 }
 
 /** An answer with markup is handed over once the sanitiser is there (it loads the first time). */

@@ -23,11 +23,19 @@ function noAnswer(): Failure {
   return { status: 0, statusText: "", kind: isOffline() ? "offline" : "unreachable" };
 }
 
+/** The headers every service request carries (the page's inline start sends them too). */
+export const SERVICE_HEADERS = { Accept: "application/json" } as const;
+
 /** Sends a request and reads its JSON answer; never throws. */
-export async function sendRaw(url: string, init: RequestInit): Promise<Outcome> {
+export function sendRaw(url: string, init: RequestInit): Promise<Outcome> {
+  return readOutcome(fetch(url, { ...init, headers: { ...SERVICE_HEADERS, ...init.headers } }));
+}
+
+/** A request's outcome from its fetch, sent here or by the page's inline start; never throws. */
+export async function readOutcome(fetched: Promise<Response>): Promise<Outcome> {
   let res: Response;
   try {
-    res = await fetch(url, { ...init, headers: { Accept: "application/json", ...init.headers } });
+    res = await fetched;
   } catch {
     return { kind: "failure", failure: noAnswer() };
   }

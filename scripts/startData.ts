@@ -1,0 +1,36 @@
+// What the pages' inline start (app/src/service/inlineStart.ts) needs, worked out at build by the
+// app's own request builder: each screen's first requests with the account and the token as marks.
+import type { StartData } from "../app/src/service/inlineStart";
+import { FIRST_REQUESTS, WITHOUT_CATALOGUE } from "../app/src/service/firstRequests";
+import { operations } from "../app/src/service/operations";
+import { SERVICE_HEADERS } from "../app/src/service/transport";
+import { buildUrl } from "../app/src/service/url";
+import { settings } from "../app/src/settings";
+import { notRequireLogin } from "../app/src/shell/gate";
+import { session } from "../app/src/shell/store";
+
+// Characters no account or token holds: the start puts the stored values in their place.
+const USER = "\u0001account\u0001";
+const TOKEN = "\u0001token\u0001";
+
+export function startData(version: string): StartData {
+  const first: StartData["first"] = {};
+  for (const [page, requests] of Object.entries(FIRST_REQUESTS)) {
+    const inLanguage = (lang: "EN" | "FR") => {
+      Object.assign(session, { LanguageCode: lang, user_IDls: USER, token: TOKEN });
+      return requests(session).map(
+        ([op, value, further]) => [operations[op].method, buildUrl(op, value, further)] as [string, string],
+      );
+    };
+    first[page] = { EN: inLanguage("EN"), FR: inLanguage("FR") };
+  }
+  return {
+    first,
+    marks: { user: encodeURIComponent(USER), token: encodeURIComponent(TOKEN) },
+    defaultUser: String(settings.defaultAccountId),
+    open: [...notRequireLogin],
+    noCatalogue: [...WITHOUT_CATALOGUE],
+    version,
+    headers: { ...SERVICE_HEADERS },
+  };
+}
