@@ -34,13 +34,13 @@ function partials(callCentreNumber: string, csp: string, catalogues: string, inl
  * the page's own code rather than after it. Its addresses are worked out here by the app's own
  * request builder, with the same settings as the screens.
  */
-async function inlineStartCode(importMetaEnv: Record<string, unknown>, version: string): Promise<string> {
-  const define = { "import.meta.env": JSON.stringify(importMetaEnv) };
-  const startData = (await exported("scripts/startData.ts", "startData", define)) as (v: string) => unknown;
+async function inlineStartCode(importMetaEnv: Record<string, unknown>): Promise<string> {
+  const env = { "import.meta.env": JSON.stringify(importMetaEnv) };
+  const startData = (await exported("scripts/startData.ts", "startData", env)) as () => unknown;
   const bundle = await rolldown({
     input: resolve(root, "src/service/inlineStart.ts"),
     platform: "browser",
-    transform: { define: { START_DATA: JSON.stringify(startData(version)) } },
+    transform: { define: { ...env, START_DATA: JSON.stringify(startData()) } },
   });
   try {
     const { output } = await bundle.generate({ format: "iife", minify: true });
@@ -259,10 +259,15 @@ export default defineConfig(async ({ mode, command }) => {
   // Only a build starts inline: the development server serves the modules as they are edited.
   const inlineStart =
     command === "build"
-      ? await inlineStartCode(
-          { ...env, MODE: mode, BASE_URL: "./", PROD: true, DEV: false, SSR: false },
-          catalogues,
-        )
+      ? await inlineStartCode({
+          ...env,
+          VITE_CATALOGUES_VERSION: catalogues,
+          MODE: mode,
+          BASE_URL: "./",
+          PROD: true,
+          DEV: false,
+          SSR: false,
+        })
       : "";
   const hashes = inlineStart ? [scriptHash(inlineStart)] : [];
   const lengths = command === "build" ? await exported("shared/fieldLengths.ts", "FIELD_LENGTHS") : null;

@@ -12,8 +12,9 @@ import { session } from "../app/src/shell/store";
 // Characters no account or token holds: the start puts the stored values in their place.
 const USER = "\u0001account\u0001";
 const TOKEN = "\u0001token\u0001";
+const LANG = "\u0001lang\u0001";
 
-export function startData(version: string): StartData {
+export function startData(): StartData {
   const first: StartData["first"] = {};
   for (const [page, requests] of Object.entries(FIRST_REQUESTS)) {
     const inLanguage = (lang: "EN" | "FR") => {
@@ -22,15 +23,24 @@ export function startData(version: string): StartData {
         ([op, value, further]) => [operations[op].method, buildUrl(op, value, further)] as [string, string],
       );
     };
-    first[page] = { EN: inLanguage("EN"), FR: inLanguage("FR") };
+    // One address for both languages, the language's value left as a mark.
+    const mark = (lang: string, urls: [string, string][]) =>
+      urls.map(([m, u]) => `${m} ${u.split(`&lang=${lang}`).join(`&lang=${encodeURIComponent(LANG)}`)}`);
+    const en = mark("EN", inLanguage("EN"));
+    if (en.join("\n") !== mark("FR", inLanguage("FR")).join("\n"))
+      throw new Error(`${page}: its first requests differ between the languages beyond their lang`);
+    first[page] = en;
   }
   return {
     first,
-    marks: { user: encodeURIComponent(USER), token: encodeURIComponent(TOKEN) },
+    marks: {
+      user: encodeURIComponent(USER),
+      token: encodeURIComponent(TOKEN),
+      lang: encodeURIComponent(LANG),
+    },
     defaultUser: String(settings.defaultAccountId),
     open: [...notRequireLogin],
     noCatalogue: [...WITHOUT_CATALOGUE],
-    version,
     headers: { ...SERVICE_HEADERS },
   };
 }

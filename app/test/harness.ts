@@ -211,7 +211,7 @@ export async function loadPage(page: string, opts: LoadOptions = {}): Promise<Sc
   if (opts.inlineStart) {
     // What the build writes into the page, worked out by modules of their own.
     const { startData } = await import("../../scripts/startData");
-    (globalThis as { START_DATA?: unknown }).START_DATA = startData("");
+    (globalThis as { START_DATA?: unknown }).START_DATA = startData();
     vi.resetModules();
     await import("../src/service/inlineStart");
     vi.resetModules();
