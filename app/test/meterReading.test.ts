@@ -534,6 +534,23 @@ describe("a large jump on the screen", () => {
     return opened;
   }
 
+  it("when the jump check cannot be loaded, the reading is sent without the question and recorded", async () => {
+    vi.doMock("../src/meter/meterJump", () => {
+      throw new Error("not loaded");
+    });
+    try {
+      const { screen } = await open([history, own, endpoint({ json: { status: 1 } })]);
+      choose(1);
+      byId<HTMLInputElement>("reading").value = "11000";
+      await submit(screen);
+      expect(byId<HTMLDialogElement>("confirm_dialog").hasAttribute("open")).toBe(false);
+      expect(posts(screen)).toHaveLength(1);
+      expect(notices()).toEqual([RECORDED]);
+    } finally {
+      vi.doUnmock("../src/meter/meterJump");
+    }
+  });
+
   it("asks above 1 500 kWh, and Send anyway sends it", async () => {
     const { screen } = await typed("11000");
     const dialog = byId<HTMLDialogElement>("confirm_dialog");

@@ -318,7 +318,12 @@ function readingQueue(): Promise<Queue> {
     queue = import("./readingQueue").then((m) => {
       void m.startQueue(
         m.readingScreenView({
-          confirm: (question, no, yes) => jumpCheck().then((j) => j.confirmDialog(question, no, yes)),
+          // Without the screen's dialog, the phone's own asks the same question.
+          confirm: (question, no, yes) =>
+            jumpCheck().then(
+              (j) => j.confirmDialog(question, no, yes),
+              () => window.confirm(question),
+            ),
           sent: (readings) => {
             showConfirmation(m, readings);
             void freshList();
@@ -440,9 +445,11 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
   const contract = chosenContract();
   working.sending = true;
   try {
-    const j = await jumpCheck();
-    const k = await j.knownIndex(contract);
-    const jump = j.checkJump(Number(typed), k);
+    // Not loaded (no link and no copy of it): sent without the second look; the service still
+    // refuses a reading past its ceiling, in its own words.
+    const j = await jumpCheck().catch(() => null);
+    const k = j ? await j.knownIndex(contract) : null;
+    const jump = j ? j.checkJump(Number(typed), k) : null;
     if (jump && "refuse" in jump) {
       // Past the service's ceiling: refused here, with the service's own reason, nothing to confirm.
       const reason = session.LanguageCode === "FR" ? jump.refuse.fr : jump.refuse.en;
@@ -451,7 +458,7 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
       focusField(reading);
       return;
     }
-    if (jump && k) {
+    if (jump && k && j) {
       const w = j.words();
       if (!(await j.confirmDialog(w.jump(Number(typed), k.last, jump.ask), w.check, w.sendAnyway))) {
         focusField(reading);
@@ -487,7 +494,7 @@ async function sendAsync(f: HTMLFormElement): Promise<void> {
       french(showResult("success", "center", RECORDED));
       showConfirmation(m, [recorded]);
       // The index just recorded is the contract's last one now.
-      if (k) j.remember(contract, { last: Number(typed), largestStep: k.largestStep });
+      if (k && j) j.remember(contract, { last: Number(typed), largestStep: k.largestStep });
     } else if (outcome.kind === "refused") refused(outcome.result);
     else if (outcome.kind === "session") {
       const { status, statusText } = outcome.result;
@@ -557,7 +564,11 @@ function bind(): void {
   fileInput()?.addEventListener("change", pictureChosen);
   // The last index is read once per contract chosen, for the check of a very large jump.
   selector()?.addEventListener("change", () => {
-    if (!noContract()) void jumpCheck().then((j) => j.knownIndex(chosenContract()));
+    if (!noContract())
+      jumpCheck().then(
+        (j) => j.knownIndex(chosenContract()),
+        () => {},
+      );
   });
   field("reading")?.addEventListener("input", () => showRefusal(null));
   // The jump check comes once the screen is up.
